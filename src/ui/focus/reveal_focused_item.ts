@@ -1,0 +1,50 @@
+// Keeps a focused item fully visible inside its vertical scroll view, 12 px clear of the edges.
+
+export const revealMargin = 12;
+
+/** The scroll change that makes an item at `top` (relative to the view) with height `h` fully visible. */
+export function revealDelta(top: number, h: number, viewHeight: number): number {
+  if (top < revealMargin) return top - revealMargin;
+  if (top + h > viewHeight - revealMargin) return top + h - (viewHeight - revealMargin);
+  return 0;
+}
+
+/** The new offset, kept within the view's extents; undefined when nothing changes. */
+export function revealOffset(
+  current: number,
+  top: number,
+  h: number,
+  viewHeight: number,
+  maxOffset: number,
+): number | undefined {
+  const delta = revealDelta(top, h, viewHeight);
+  if (delta === 0) return undefined;
+  const next = Math.min(Math.max(current + delta, 0), Math.max(0, maxOffset));
+  return next === current ? undefined : next;
+}
+
+function verticalScroller(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const oy = getComputedStyle(p).overflowY;
+    if ((oy === "auto" || oy === "scroll") && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
+}
+
+export function revealFocusedItem(item: HTMLElement): void {
+  const view = verticalScroller(item);
+  if (!view) return;
+  const itemBox = item.getBoundingClientRect();
+  const viewBox = view.getBoundingClientRect();
+  if (itemBox.height === 0 || viewBox.height === 0) return;
+  const top = itemBox.top - (viewBox.top + view.clientTop);
+  const next = revealOffset(
+    view.scrollTop,
+    top,
+    itemBox.height,
+    view.clientHeight,
+    view.scrollHeight - view.clientHeight,
+  );
+  // A jump, not an animation: the next arrow press must see the final layout.
+  if (next !== undefined) view.scrollTop = next;
+}
