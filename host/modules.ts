@@ -1,0 +1,20 @@
+// Every service the host offers. Add a module here (an instance, or a function making one per host).
+import { createAppModule } from "./app_module";
+import { createBoxModule } from "./box_module";
+import { createDeviceModule } from "./device_module";
+import type { HostModule } from "./host_module";
+import { createSecureModule } from "./secure_module";
+
+export type HostModuleEntry = HostModule | (() => HostModule);
+
+export const hostModuleEntries: HostModuleEntry[] = [
+  createBoxModule,
+  createSecureModule,
+  createDeviceModule,
+  createAppModule,
+];
+
+/** Fresh modules for one host. */
+export function createHostModules(): HostModule[] {
+  return hostModuleEntries.map((e) => (typeof e === "function" ? e() : e));
+}
