@@ -115,7 +115,7 @@ describe("the host's doors", () => {
     ["a wrong cookie", { cookie: "WRONG" }],
   ])("serves nothing with %s", async (_label, headers: Record<string, string>) => {
     const { host } = await start();
-    const h = headers.cookie ? { cookie: `norq_session_${host.port}=${"x".repeat(43)}` } : {};
+    const h: Record<string, string> = headers.cookie ? { cookie: `norq_session_${host.port}=${"x".repeat(43)}` } : {};
     for (const path of ["/", "/index.html", "/assets/app.js", "/api/device/facts"]) {
       expect((await send(host.port, path, { headers: h })).status).toBe(403);
     }
