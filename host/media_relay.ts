@@ -282,5 +282,3 @@ export function createMediaRelay(options: MediaRelayOptions = {}): HostModule {
     },
   };
 }
-
-export const mediaRelayModule: HostModule = createMediaRelay();

@@ -3,6 +3,8 @@ import { createAppModule } from "./app_module";
 import { createBoxModule } from "./box_module";
 import { createDeviceModule } from "./device_module";
 import type { HostModule } from "./host_module";
+import { createMediaRelay } from "./media_relay";
+import { createMpvService } from "./mpv_service";
 import { createSecureModule } from "./secure_module";
 
 export type HostModuleEntry = HostModule | (() => HostModule);
@@ -12,6 +14,8 @@ export const hostModuleEntries: HostModuleEntry[] = [
   createSecureModule,
   createDeviceModule,
   createAppModule,
+  () => createMediaRelay(),
+  () => createMpvService(),
 ];
 
 /** Fresh modules for one host. */

@@ -72,7 +72,7 @@ describe("mpv service", () => {
     );
     await p.waitFor(pos);
     const tracks = p.messages.find((m) => m.name === "track-list" && Array.isArray(m.value) && m.value.length > 0);
-    expect((tracks?.value as Array<{ type: string }>).map((t) => t.type)).toContain("video");
+    expect(((tracks?.value ?? []) as Array<{ type: string }>).map((t) => t.type)).toContain("video");
     expect(upstream.requests.find((r) => r.path === "/guarded/live/channel.ts")?.userAgent).toBe(
       "NORQ test, with\\odd chars",
     );

@@ -202,7 +202,9 @@ export function createMpvService(options: MpvServiceOptions = {}): MpvService {
       }
     });
     for (const [name, value] of mpvProperties(String(m.url), isLive)) command(inst, ["set_property", name, value]);
-    MPV_OBSERVED.forEach((name, i) => command(inst, ["observe_property", i + 1, name]));
+    MPV_OBSERVED.forEach((name, i) => {
+      command(inst, ["observe_property", i + 1, name]);
+    });
     const headers = isLocalFileUrl(String(m.url)) ? {} : (m.headers ?? {});
     command(inst, ["change-list", "http-header-fields", "clr", ""]);
     for (const item of mpvHeaderItems(headers)) command(inst, ["change-list", "http-header-fields", "append", item]);
@@ -276,5 +278,3 @@ export function createMpvService(options: MpvServiceOptions = {}): MpvService {
     },
   };
 }
-
-export const mpvServiceModule = createMpvService();
