@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { EngineWatchdog, type EngineProbe } from "./engine_watchdog";
-import { ManualClock } from "./playback_clock";
+import { ManualTimerClock } from "./timer_clock";
 
 function setup(engine: "exo" | "mpv", isLive: boolean) {
-  const clock = new ManualClock();
+  const clock = new ManualTimerClock();
   const probe: { value: EngineProbe } = { value: { position: 0, playing: true, buffering: false } };
   const log: string[] = [];
   const dog = new EngineWatchdog({

@@ -1,6 +1,6 @@
 // The 2-second progress check both engine views run, with the report rules they share:
 // start once, stall or complete at most once and never both.
-import type { PlaybackClock, TimerHandle } from "./playback_clock";
+import type { TimerClock, TimerHandle } from "./timer_clock";
 
 export const WATCHDOG_INTERVAL_MS = 2000;
 /** Checks without progress before a stall: the exo view 10 (20 s), the mpv view 8 (16 s). */
@@ -24,7 +24,7 @@ export interface WatchdogReports {
 export interface WatchdogOptions {
   readonly engine: "exo" | "mpv";
   readonly isLive: boolean;
-  readonly clock: PlaybackClock;
+  readonly clock: TimerClock;
   read(): EngineProbe;
   /** True while a check must not count (halted, subtitle switch). */
   skip?(): boolean;

@@ -1,8 +1,8 @@
-// The timers of the playback watchdogs, replaceable by a manual clock in tests.
+// Timers of the playback watchdogs and the sleep timer, replaceable by a manual clock in tests.
 
 export type TimerHandle = { readonly id: number };
 
-export interface PlaybackClock {
+export interface TimerClock {
   now(): number;
   setInterval(fn: () => void, ms: number): TimerHandle;
   setTimeout(fn: () => void, ms: number): TimerHandle;
@@ -11,7 +11,7 @@ export interface PlaybackClock {
 
 let nextId = 1;
 
-export const realClock: PlaybackClock = {
+export const realTimerClock: TimerClock = {
   now: () => Date.now(),
   setInterval(fn, ms) {
     const h = globalThis.setInterval(fn, ms);
@@ -38,7 +38,7 @@ interface ManualTimer {
 }
 
 /** Time moves only when `advance` is called; due timers fire in order. */
-export class ManualClock implements PlaybackClock {
+export class ManualTimerClock implements TimerClock {
   private time: number;
   private timers: ManualTimer[] = [];
 
