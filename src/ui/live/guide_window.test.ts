@@ -72,5 +72,7 @@ describe("guideFetchPlan", () => {
     [{ streamId: "7", epgChannelId: "bbc" }, "7"],
     [{ epgChannelId: "bbc" }, "bbc"],
     [{}, ""],
-  ])("keys %j as %j", (c, key) => expect(shortGuideKey(c)).toBe(key));
+  ])("keys %j as %j", (c, key) =>
+    expect(shortGuideKey({ streamId: undefined, epgChannelId: undefined, ...c })).toBe(key),
+  );
 });
