@@ -12,7 +12,8 @@ import {
 const min = 60_000;
 const ch = (i: number, extra: { streamId?: string; epgChannelId?: string } = { streamId: `s${i}` }) => ({
   i,
-  ...extra,
+  streamId: extra.streamId,
+  epgChannelId: extra.epgChannelId,
 });
 const empty = { inFlight: new Set<string>(), fetched: new Map<string, unknown>(), attempted: new Set<string>() };
 
