@@ -4,8 +4,10 @@
 export interface DeviceFacts {
   readonly manufacturer?: string;
   readonly model?: string;
-  readonly appVersion?: string;
+  readonly versionName?: string;
   readonly buildNumber?: string;
+  /** "{versionName} ({buildNumber})", when the platform composed it. */
+  readonly appVersion?: string;
 }
 
 /** Where the facts come from: a known value, or a lookup (a host call) that may fail. */
