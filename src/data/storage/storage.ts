@@ -79,7 +79,7 @@ export class Storage {
   async init(): Promise<void> {
     if (this.opened) return;
     const opened = await Promise.all(BOX_NAMES.map((n) => this.boxStore.openBox(n)));
-    BOX_NAMES.forEach((n, i) => this.boxes.set(n, opened[i]));
+    for (const [i, n] of BOX_NAMES.entries()) this.boxes.set(n, opened[i]);
     await Promise.all(
       this.box("playlists")
         .keys()
