@@ -4,23 +4,16 @@
 // installs real ones and nothing reaches for a global.
 import { type Atom, atom, type PrimitiveAtom } from "jotai/vanilla";
 import type { DeviceFactsSource } from "../data/friendly_name";
+import type { Storage } from "../data/storage/storage";
 import type { HttpClient } from "../platform/http_client";
-import type { AccountLinkStore } from "./account_link_controller";
-import type { FavoritesStore } from "./favorites_controller";
-import type { RecentStore } from "./recents_controller";
-import type { SettingsStore } from "./settings_controller";
 import type { ValueController } from "./value_controller";
-import type { WatchProgressStore } from "./watch_progress_controller";
 
-/** What of the opened store the controllers and the identity use. */
-export interface AppStorage extends SettingsStore, AccountLinkStore, FavoritesStore, RecentStore, WatchProgressStore {
-  getOrCreateDeviceId(): string;
-  storedDeviceMac(): string | undefined;
-}
+/** The opened store; controllers take narrow slices of it, so tests can inject failures. */
+export type AppStorage = Storage;
 
 export interface AppServices {
   /** The opened store (after its init). */
-  readonly storage: AppStorage;
+  readonly storage: Storage;
   /** The HTTP port: the host relay in the page, undici in Node. */
   readonly http: HttpClient;
   /** Manufacturer, model and app version from the host. */

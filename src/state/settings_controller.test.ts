@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FileBoxStore } from "../../host/file_box_store";
+import { FileSecureStore } from "../../host/host_secure_store";
+import { TvModePref } from "../core/device";
+import { serviceBaseUrl } from "../core/service_config";
+import { Storage } from "../data/storage/storage";
+import { Settings, SettingsController } from "./settings_controller";
+
+let dir: string;
+let boxes: FileBoxStore;
+let storage: Storage;
+
+async function openStorage(): Promise<Storage> {
+  boxes = new FileBoxStore(join(dir, "boxes"));
+  const s = new Storage(boxes, new FileSecureStore(dir));
+  await s.init();
+  return s;
+}
+
+async function reopen(): Promise<Storage> {
+  await boxes.close();
+  return openStorage();
+}
+
+/** The real store with some writes made to fail, as a full disk would. */
+function failing<T extends object>(target: T, ...methods: string[]): T {
+  return new Proxy(target, {
+    get(t, p) {
+      if (typeof p === "string" && methods.includes(p)) return () => Promise.reject(new Error("disk full"));
+      const v = Reflect.get(t, p, t);
+      return typeof v === "function" ? v.bind(t) : v;
+    },
+  });
+}
+
+/** The stored value of a key, or null when none of that type is stored. */
+function stored(key: string, like: unknown): unknown {
+  if (typeof like === "boolean") {
+    return storage.settingBool(key, true) === storage.settingBool(key, false) ? storage.settingBool(key, true) : null;
+  }
+  return storage.settingInt(key, -1) === storage.settingInt(key, -2) ? storage.settingInt(key, -1) : null;
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "norq-settings-"));
+  storage = await openStorage();
+});
+
+afterEach(async () => {
+  await boxes.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("SettingsController", () => {
+  it("starts from the defaults, with the service address as a constant", () => {
+    const s = new SettingsController(storage).value;
+    expect(s).toMatchObject({
+      useHls: true,
+      tvMode: TvModePref.auto,
+      preferEnglishCategories: true,
+      sleepTimerMinutes: 0,
+      serviceBaseUrl,
+    });
+  });
+
+  it.each<[string, (c: SettingsController) => Promise<void>, string, unknown, Partial<Settings>]>([
+    ["useHls", (c) => c.setUseHls(false), "useHls", false, { useHls: false }],
+    ["tvMode", (c) => c.setTvMode(TvModePref.forceOff), "tvMode", 2, { tvMode: TvModePref.forceOff }],
+    ["tvMode on", (c) => c.setTvMode(TvModePref.forceOn), "tvMode", 1, { tvMode: TvModePref.forceOn }],
+    [
+      "preferEnglishCategories",
+      (c) => c.setPreferEnglishCategories(false),
+      "preferEnglishCategories",
+      false,
+      { preferEnglishCategories: false },
+    ],
+    ["sleepTimerMinutes", (c) => c.setSleepTimerMinutes(45), "sleepTimerMinutes", 45, { sleepTimerMinutes: 45 }],
+  ])("%s: publishes first, then stores, and survives a restart", async (_, change, key, stored_, expected) => {
+    const c = new SettingsController(storage);
+    const before = c.value;
+    const storedWhenPublished: unknown[] = [];
+    c.subscribe(() => storedWhenPublished.push(stored(key, stored_)));
+    await change(c);
+    expect(storedWhenPublished).toEqual([null]);
+    expect(c.value).toMatchObject(expected);
+    expect(c.value).not.toBe(before);
+    expect(before).toMatchObject(Settings.defaults);
+    expect(stored(key, stored_)).toBe(stored_);
+    storage = await reopen();
+    expect(new SettingsController(storage).value).toMatchObject({ ...Settings.defaults, ...expected });
+  });
+
+  it("shows a choice whose write failed for the rest of the run", async () => {
+    const c = new SettingsController(failing(storage, "setSetting"));
+    await expect(c.setUseHls(false)).rejects.toThrow("disk full");
+    expect(c.value.useHls).toBe(false);
+    storage = await reopen();
+    expect(new SettingsController(storage).value.useHls).toBe(true);
+  });
+
+  it("reads a setting stored with the wrong type as its default", async () => {
+    await storage.setSetting("tvMode", "2");
+    await storage.setSetting("useHls", 1);
+    expect(new SettingsController(storage).value).toMatchObject({ tvMode: TvModePref.auto, useHls: true });
+  });
+
+  it("copyWith replaces only what is given", () => {
+    const s = new Settings().copyWith({ sleepTimerMinutes: 30 });
+    expect(s.copyWith({})).toEqual(s);
+    expect(s.copyWith({ useHls: false })).toMatchObject({ useHls: false, sleepTimerMinutes: 30, serviceBaseUrl });
+  });
+});
