@@ -1,12 +1,23 @@
+// Entry point: the error trap first, then the root view on the page's platform.
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/600.css";
+import "@fontsource/roboto/700.css";
+import "./ui/global_styles.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { NorqApp } from "./app";
+import { NorqBootstrap } from "./app";
+import { installErrorTrap, reportFatal } from "./platform/error_trap";
+import { appShellDeps } from "./ui/app_shell_state";
+
+installErrorTrap(window);
 
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
+  const deps = appShellDeps();
+  createRoot(root, { onUncaughtError: (error) => reportFatal(error) }).render(
     <StrictMode>
-      <NorqApp />
+      <NorqBootstrap deps={deps} />
     </StrictMode>,
   );
 }

@@ -92,8 +92,11 @@ describe("RouteStack", () => {
     void stack.push("/movie");
     const [a, b] = stack.entries.slice(1);
     expect(a.key).not.toBe(b.key);
+    const before = stack.entries;
+    expect(stack.entries).toBe(before);
     stack.pop();
     expect(n).toBe(3);
+    expect(stack.entries).not.toBe(before);
   });
 
   it("refuses a path outside the table", () => {

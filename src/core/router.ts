@@ -90,6 +90,7 @@ interface StackItem {
 /** The route stack over a memory history; the redirect rule runs before every navigation. */
 export class RouteStack {
   private items: StackItem[] = [];
+  private snapshot: readonly RouteEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -98,10 +99,12 @@ export class RouteStack {
     initialPath = "/",
   ) {
     this.items = [this.item(initialPath, undefined, () => {})];
+    this.snapshot = this.items.map((i) => i.entry);
   }
 
+  /** The shown entries, bottom first; the same array until the next change. */
   get entries(): readonly RouteEntry[] {
-    return this.items.map((i) => i.entry);
+    return this.snapshot;
   }
 
   get top(): RouteEntry {
@@ -162,6 +165,7 @@ export class RouteStack {
   }
 
   private changed(): void {
+    this.snapshot = this.items.map((i) => i.entry);
     for (const l of this.listeners) l();
   }
 }

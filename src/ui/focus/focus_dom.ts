@@ -7,7 +7,9 @@ const candidateSelector =
 
 /** Takes focus and is not excluded from traversal (an `inert` or hidden subtree). */
 export function canTakeFocus(el: Element): el is HTMLElement {
-  return el instanceof HTMLElement && el.matches(candidateSelector) && el.closest("[inert]") === null;
+  return (
+    el instanceof HTMLElement && el.tabIndex >= 0 && el.matches(candidateSelector) && el.closest("[inert]") === null
+  );
 }
 
 /** Can take focus and is laid out with a size. */

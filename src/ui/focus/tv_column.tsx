@@ -225,7 +225,8 @@ export function TvColumn({ index, title, showTitle, children, style }: TvColumnP
         flexDirection: "column",
         minHeight: 0,
         boxSizing: "border-box",
-        borderRight: hasFocus ? `4px solid ${accent}` : "1px solid rgba(255, 255, 255, 0.12)",
+        // Drawn as an inset shadow so the width change does not move the layout.
+        boxShadow: hasFocus ? `inset -4px 0 0 ${accent}` : "inset -1px 0 0 rgba(255, 255, 255, 0.12)",
         ...style,
       }}
     >
