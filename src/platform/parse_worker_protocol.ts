@@ -1,0 +1,17 @@
+// Messages between the page and its parsing worker. Records travel as their plain fields.
+import type { CategoryJson, MediaItemFields } from "../data/models/content";
+import type { EpgProgrammeFields } from "../data/models/epg_guide";
+
+/** Small enough that one piece is rebuilt in a few milliseconds on a slow TV box. */
+export const ITEMS_PER_PIECE = 2_000;
+export const PROGRAMMES_PER_PIECE = 5_000;
+
+export type ParseRequest =
+  | { readonly id: number; readonly op: "m3u"; readonly bytes: ArrayBuffer; readonly playlistId: string }
+  | { readonly id: number; readonly op: "xmltv"; readonly document: ArrayBuffer | string };
+
+export type ParseReply =
+  | { readonly id: number; readonly type: "items"; readonly items: MediaItemFields[] }
+  | { readonly id: number; readonly type: "programmes"; readonly channels: Array<[string, EpgProgrammeFields[]]> }
+  | { readonly id: number; readonly type: "done"; readonly categories?: CategoryJson[] }
+  | { readonly id: number; readonly type: "error"; readonly message: string };

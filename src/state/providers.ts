@@ -1,0 +1,230 @@
+// The catalogue state the screens watch: playlists, the active one, its repository, its content,
+// guide and category lists. Plain Jotai atoms, so Node tests use a vanilla store and the page uses
+// the React hooks. A "...Notifier" atom holds the controller whose operations change a value.
+//
+// Invalidation: the atoms marked "invalidatable" are writable; `store.set(atom)` throws their value
+// away so that the next read computes it afresh. An answer computed for a repository (or revision)
+// that has since been replaced is dropped: Jotai keeps only the newest computation, and the stores'
+// side effects are skipped once the computation's signal has been aborted.
+import { type Atom, atom, type Getter, type WritableAtom } from "jotai/vanilla";
+import { type PlaylistContent, PlaylistContent as Content, PlaylistRepository } from "../data/playlist_repository";
+import { InlineParserPort } from "../data/inline_parser_port";
+import { ALL_CATEGORIES_ID, type Category, type MediaItem } from "../data/models/content";
+import { EpgGuide } from "../data/models/epg_guide";
+import type { Playlist } from "../data/models/playlist";
+import type { ParserPort } from "../platform/parser_port";
+import { appServicesAtom, controllerValueAtom, storageProvider } from "./app_services";
+import { asLibraryStorage, type LibraryStorage } from "./library_storage";
+import { ValueController } from "./value_controller";
+
+export { storageProvider };
+
+export const ACTIVE_PLAYLIST_KEY = "activePlaylist";
+
+/** The opened store, with the playlist and catalogue operations this file uses. */
+export const libraryStorageAtom: Atom<LibraryStorage> = atom((get) => asLibraryStorage(get(storageProvider)));
+
+/** Where big documents are parsed: inline by default; the page installs its Web Worker port. */
+export const parserPortAtom = atom<ParserPort>(new InlineParserPort());
+
+// ---- playlists ----
+
+export class PlaylistsController extends ValueController<readonly Playlist[]> {
+  constructor(private readonly store: LibraryStorage) {
+    super(store.playlists());
+  }
+
+  /** Saves (replacing a playlist of the same id), then publishes a fresh read of the store. */
+  async add(playlist: Playlist): Promise<void> {
+    await this.store.savePlaylist(playlist);
+    this.publish(this.store.playlists());
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.store.deletePlaylist(id);
+    this.publish(this.store.playlists());
+  }
+}
+
+export const playlistsControllerNotifier = atom((get) => new PlaylistsController(get(libraryStorageAtom)));
+/** Every stored playlist, oldest first. */
+export const playlistsControllerProvider = controllerValueAtom(playlistsControllerNotifier);
+
+/** The stored choice when it names a listed playlist, else the oldest playlist, else none. */
+export function initialActiveId(store: LibraryStorage, playlists: readonly Playlist[]): string | undefined {
+  const stored = store.setting(ACTIVE_PLAYLIST_KEY, null);
+  if (stored !== null && playlists.some((p) => p.id === stored)) return stored;
+  return playlists[0]?.id;
+}
+
+export class ActivePlaylistController extends ValueController<string | undefined> {
+  constructor(
+    private readonly store: LibraryStorage,
+    playlists: readonly Playlist[],
+  ) {
+    super(initialActiveId(store, playlists));
+  }
+
+  /** Publishes the id and stores it under "activePlaylist" (none removes the setting). */
+  async select(id: string | undefined): Promise<void> {
+    this.publish(id);
+    await this.store.setSetting(ACTIVE_PLAYLIST_KEY, id ?? null);
+  }
+}
+
+// Made again for every new playlist list, so the initial rule is applied to the new list.
+export const activePlaylistIdNotifier = atom(
+  (get) => new ActivePlaylistController(get(libraryStorageAtom), get(playlistsControllerProvider)),
+);
+export const activePlaylistIdProvider = controllerValueAtom(activePlaylistIdNotifier);
+
+export const activePlaylistProvider = atom((get): Playlist | undefined => {
+  const id = get(activePlaylistIdProvider);
+  const list = get(playlistsControllerProvider);
+  return (id === undefined ? undefined : list.find((p) => p.id === id)) ?? list[0];
+});
+
+// ---- invalidation ----
+
+type Invalidatable<T> = WritableAtom<T, [], void>;
+
+function invalidatable<T>(read: (get: Getter, options: { readonly signal: AbortSignal }) => T): Invalidatable<T> {
+  const epoch = atom(0);
+  return atom(
+    (get, options) => {
+      get(epoch);
+      return read(get, options);
+    },
+    (_get, set) => set(epoch, (n) => n + 1),
+  );
+}
+
+/** Thrown into a computation whose result would be stale. */
+class Superseded extends Error {
+  override readonly name = "AbortError";
+}
+
+function checkCurrent(signal: AbortSignal): void {
+  if (signal.aborted) throw new Superseded("superseded by a newer computation");
+}
+
+// ---- repository and revision ----
+
+/** Invalidatable. A new repository (fresh clients, empty memory caches) for every new active playlist value. */
+export const repositoryProvider = invalidatable((get): PlaylistRepository | undefined => {
+  const playlist = get(activePlaylistProvider);
+  if (!playlist) return undefined;
+  return new PlaylistRepository(playlist, {
+    storage: get(libraryStorageAtom),
+    http: get(appServicesAtom).http,
+    parser: get(parserPortAtom),
+  });
+});
+
+export class PlaylistRevision extends ValueController<number> {
+  constructor() {
+    super(0);
+  }
+
+  /** Adds 1 and answers the value before. */
+  bump(): number {
+    const before = this.value;
+    this.publish(before + 1);
+    return before;
+  }
+}
+
+export const playlistRevisionNotifier = atom(() => new PlaylistRevision());
+/** Starts at 0; a refresh bumps it, so views keyed by it start afresh. */
+export const playlistRevisionProvider = controllerValueAtom(playlistRevisionNotifier);
+
+// ---- catalogue ----
+
+/** Invalidatable. At revision 0 the stored live categories are used without a request. */
+export const contentProvider = invalidatable(async (get, { signal }): Promise<PlaylistContent | undefined> => {
+  const repository = get(repositoryProvider);
+  if (!repository) return undefined;
+  const storage = get(libraryStorageAtom);
+  const revision = get(playlistRevisionProvider);
+  if (revision === 0) {
+    const stored = storage.cachedLiveCategories(repository.playlist.id);
+    if (stored && stored.length > 0) {
+      return new Content({ categories: stored.filter((c) => c.id !== ALL_CATEGORIES_ID) });
+    }
+  }
+  const content = await repository.loadAll();
+  checkCurrent(signal);
+  return content;
+});
+
+/** Invalidatable. Loaded once per repository; no timer reloads it. */
+export const epgProvider = invalidatable(async (get, { signal }): Promise<EpgGuide> => {
+  const repository = get(repositoryProvider);
+  if (!repository) return EpgGuide.empty;
+  const guide = await repository.loadEpg();
+  checkCurrent(signal);
+  return guide;
+});
+
+function categoriesProvider(kind: "movie" | "series"): Invalidatable<Promise<readonly Category[]>> {
+  return invalidatable(async (get, { signal }) => {
+    const repository = get(repositoryProvider);
+    if (!repository) return [];
+    const storage = get(libraryStorageAtom);
+    const revision = get(playlistRevisionProvider);
+    const id = repository.playlist.id;
+    if (revision === 0) {
+      const stored = kind === "movie" ? storage.cachedMovieCategories(id) : storage.cachedSeriesCategories(id);
+      if (stored && stored.length > 0) return stored;
+    }
+    const list = kind === "movie" ? await repository.loadMovieCategories() : await repository.loadSeriesCategories();
+    // A replaced repository or a refresh meanwhile: its answer must not touch the store.
+    checkCurrent(signal);
+    if (kind === "movie") {
+      if (list.length > 0) await storage.cacheMovieCategories(id, list);
+      else await storage.clearMovieCategories(id);
+    } else if (list.length > 0) await storage.cacheSeriesCategories(id, list);
+    else await storage.clearSeriesCategories(id);
+    return list;
+  });
+}
+
+/** Invalidatable. Stored movie categories at revision 0, else the source's (stored when non-empty). */
+export const movieCategoriesProvider = categoriesProvider("movie");
+/** Invalidatable. As `movieCategoriesProvider`, for series. */
+export const seriesCategoriesProvider = categoriesProvider("series");
+
+function wholeListProvider(kind: "movie" | "series"): Invalidatable<Promise<readonly MediaItem[]>> {
+  return invalidatable(async (get, { signal }) => {
+    const repository = get(repositoryProvider);
+    if (!repository) return [];
+    const list = kind === "movie" ? await repository.loadXtreamMovies() : await repository.loadXtreamSeries();
+    checkCurrent(signal);
+    return list;
+  });
+}
+
+/** Invalidatable. Every movie of an Xtream playlist (empty for other types). */
+export const xtreamMoviesProvider = wholeListProvider("movie");
+/** Invalidatable. Every series of an Xtream playlist. */
+export const xtreamSeriesProvider = wholeListProvider("series");
+
+// ---- live category ----
+
+export class SelectedLiveCategory extends ValueController<string> {
+  constructor() {
+    super(ALL_CATEGORIES_ID);
+  }
+
+  set(categoryId: string): void {
+    if (categoryId !== this.value) this.publish(categoryId);
+  }
+
+  reset(): void {
+    this.set(ALL_CATEGORIES_ID);
+  }
+}
+
+export const selectedLiveCategoryNotifier = atom(() => new SelectedLiveCategory());
+/** The live category chosen in the channel list, "*" for all. */
+export const selectedLiveCategoryProvider = controllerValueAtom(selectedLiveCategoryNotifier);
