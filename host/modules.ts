@@ -3,6 +3,7 @@ import { createAppModule } from "./app_module";
 import { createBoxModule } from "./box_module";
 import { createDeviceModule } from "./device_module";
 import type { HostModule } from "./host_module";
+import { createHttpRelay } from "./http_relay";
 import { createMediaRelay } from "./media_relay";
 import { createMpvService } from "./mpv_service";
 import { createSecureModule } from "./secure_module";
@@ -15,6 +16,7 @@ export const hostModuleEntries: HostModuleEntry[] = [
   createDeviceModule,
   createAppModule,
   () => createMediaRelay(),
+  createHttpRelay,
   () => createMpvService(),
 ];
 

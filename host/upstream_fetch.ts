@@ -291,6 +291,13 @@ export function classify(ip: string): "loopback" | "link-local" | "unspecified" 
   let addr = ip.toLowerCase();
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(addr);
   if (mapped) addr = mapped[1];
+  // The URL parser writes a mapped IPv4 address in hex (::ffff:a9fe:101).
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(addr);
+  if (hex) {
+    const hi = Number.parseInt(hex[1], 16);
+    const lo = Number.parseInt(hex[2], 16);
+    addr = `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+  }
   if (net.isIPv4(addr)) {
     const [a, b] = addr.split(".").map(Number);
     if (a === 127) return "loopback";
