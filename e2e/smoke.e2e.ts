@@ -1,19 +1,17 @@
 import { expect, test } from "@playwright/test";
-import { type PreviewServer, preview } from "vite";
+import { startHost, type TestHost } from "./fixtures/host";
 
-let server: PreviewServer;
+let host: TestHost;
 
 test.beforeAll(async () => {
-  server = await preview({ preview: { host: "127.0.0.1", port: 0, strictPort: false }, logLevel: "silent" });
+  host = await startHost();
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await host?.stop();
 });
 
-test("the built page opens and shows the app", async ({ page }) => {
-  const url = server.resolvedUrls?.local[0];
-  expect(url).toBeTruthy();
-  await page.goto(url!);
+test("the built page opens through the host and shows the app", async ({ page }) => {
+  await page.goto(host.url);
   await expect(page.getByTestId("norq-app")).toBeVisible();
 });

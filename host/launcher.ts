@@ -47,7 +47,7 @@ export function buildPage(root = APP_ROOT): void {
 }
 
 /** A page that forwards to the launch address; readable only by this user. */
-function writeRedirectFile(dir: string, url: string): string {
+export function writeRedirectFile(dir: string, url: string): string {
   const file = join(dir, "launch.html");
   const html =
     `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${url}">` +
