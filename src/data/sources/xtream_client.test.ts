@@ -90,6 +90,8 @@ describe("XtreamClient", () => {
       await expect(client().vodStreams()).rejects.toThrow(`status code of ${status}`);
     }
     await expect(client("http://127.0.0.1:1").series()).rejects.toThrow("connection refused");
+    fake.quirks = { delayMs: { get_series: 1_500 } };
+    await expect(client().series()).rejects.toThrow("timeout");
   });
 
   it("a category without a name gets the name null", async () => {
