@@ -153,4 +153,13 @@ describe("WatchProgressController storing", () => {
     expect(c.forSeries(undefined)).toBeUndefined();
     expect(c.forSeries("s3")).toBeUndefined();
   });
+
+  it("takes the first point in map order on equal times, and skips points near the end", async () => {
+    const c = new WatchProgressController(storage, () => new Date(5_000_000));
+    await c.record(item("e1", "episode", "s1"), 10 * MIN, HOUR);
+    await c.record(item("e2", "episode", "s1"), 20 * MIN, HOUR);
+    expect(c.forSeries("s1")?.itemId).toBe("pl:e1");
+    await c.record(item("e1", "episode", "s1"), HOUR - 30_000, HOUR);
+    expect(c.forSeries("s1")?.itemId).toBe("pl:e2");
+  });
 });
