@@ -18,14 +18,3 @@ export interface LibraryStorage extends RepositoryStore {
   clearSeriesCategories(playlistId: string): Promise<void>;
   clearPlaylistCaches(playlistId: string): Promise<void>;
 }
-
-const REQUIRED = ["playlists", "savePlaylist", "setting", "cachedLiveCategories", "clearPlaylistCaches"] as const;
-
-/** The installed store seen as a `LibraryStorage`; fails clearly when something else was installed. */
-export function asLibraryStorage(store: unknown): LibraryStorage {
-  const s = store as Record<string, unknown> | null;
-  for (const name of REQUIRED) {
-    if (typeof s?.[name] !== "function") throw new Error(`the installed store has no ${name}()`);
-  }
-  return store as LibraryStorage;
-}

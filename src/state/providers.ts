@@ -4,8 +4,8 @@
 //
 // Invalidation: the atoms marked "invalidatable" are writable; `store.set(atom)` throws their value
 // away so that the next read computes it afresh. An answer computed for a repository (or revision)
-// that has since been replaced is dropped: Jotai keeps only the newest computation, and the stores'
-// side effects are skipped once the computation's signal has been aborted.
+// that has since been replaced is dropped: the atom keeps only its newest computation (a caller
+// still awaiting the old promise gets the old answer), and a stale answer writes nothing to the store.
 import { type Atom, atom, type Getter, type WritableAtom } from "jotai/vanilla";
 import { type PlaylistContent, PlaylistContent as Content, PlaylistRepository } from "../data/playlist_repository";
 import { InlineParserPort } from "../data/inline_parser_port";
@@ -14,7 +14,7 @@ import { EpgGuide } from "../data/models/epg_guide";
 import type { Playlist } from "../data/models/playlist";
 import type { ParserPort } from "../platform/parser_port";
 import { appServicesAtom, controllerValueAtom, storageProvider } from "./app_services";
-import { asLibraryStorage, type LibraryStorage } from "./library_storage";
+import type { LibraryStorage } from "./library_storage";
 import { ValueController } from "./value_controller";
 
 export { storageProvider };
@@ -22,7 +22,7 @@ export { storageProvider };
 export const ACTIVE_PLAYLIST_KEY = "activePlaylist";
 
 /** The opened store, with the playlist and catalogue operations this file uses. */
-export const libraryStorageAtom: Atom<LibraryStorage> = atom((get) => asLibraryStorage(get(storageProvider)));
+export const libraryStorageAtom: Atom<LibraryStorage> = atom((get) => get(storageProvider));
 
 /** Where big documents are parsed: inline by default; the page installs its Web Worker port. */
 export const parserPortAtom = atom<ParserPort>(new InlineParserPort());
@@ -99,15 +99,6 @@ function invalidatable<T>(read: (get: Getter, options: { readonly signal: AbortS
   );
 }
 
-/** Thrown into a computation whose result would be stale. */
-class Superseded extends Error {
-  override readonly name = "AbortError";
-}
-
-function checkCurrent(signal: AbortSignal): void {
-  if (signal.aborted) throw new Superseded("superseded by a newer computation");
-}
-
 // ---- repository and revision ----
 
 /** Invalidatable. A new repository (fresh clients, empty memory caches) for every new active playlist value. */
@@ -141,7 +132,7 @@ export const playlistRevisionProvider = controllerValueAtom(playlistRevisionNoti
 // ---- catalogue ----
 
 /** Invalidatable. At revision 0 the stored live categories are used without a request. */
-export const contentProvider = invalidatable(async (get, { signal }): Promise<PlaylistContent | undefined> => {
+export const contentProvider = invalidatable(async (get): Promise<PlaylistContent | undefined> => {
   const repository = get(repositoryProvider);
   if (!repository) return undefined;
   const storage = get(libraryStorageAtom);
@@ -152,18 +143,13 @@ export const contentProvider = invalidatable(async (get, { signal }): Promise<Pl
       return new Content({ categories: stored.filter((c) => c.id !== ALL_CATEGORIES_ID) });
     }
   }
-  const content = await repository.loadAll();
-  checkCurrent(signal);
-  return content;
+  return repository.loadAll();
 });
 
 /** Invalidatable. Loaded once per repository; no timer reloads it. */
-export const epgProvider = invalidatable(async (get, { signal }): Promise<EpgGuide> => {
+export const epgProvider = invalidatable(async (get): Promise<EpgGuide> => {
   const repository = get(repositoryProvider);
-  if (!repository) return EpgGuide.empty;
-  const guide = await repository.loadEpg();
-  checkCurrent(signal);
-  return guide;
+  return repository ? repository.loadEpg() : EpgGuide.empty;
 });
 
 function categoriesProvider(kind: "movie" | "series"): Invalidatable<Promise<readonly Category[]>> {
@@ -178,8 +164,8 @@ function categoriesProvider(kind: "movie" | "series"): Invalidatable<Promise<rea
       if (stored && stored.length > 0) return stored;
     }
     const list = kind === "movie" ? await repository.loadMovieCategories() : await repository.loadSeriesCategories();
-    // A replaced repository or a refresh meanwhile: its answer must not touch the store.
-    checkCurrent(signal);
+    // A replaced repository or a refresh meanwhile: the answer is stale and must not touch the store.
+    if (signal.aborted) return list;
     if (kind === "movie") {
       if (list.length > 0) await storage.cacheMovieCategories(id, list);
       else await storage.clearMovieCategories(id);
@@ -195,12 +181,10 @@ export const movieCategoriesProvider = categoriesProvider("movie");
 export const seriesCategoriesProvider = categoriesProvider("series");
 
 function wholeListProvider(kind: "movie" | "series"): Invalidatable<Promise<readonly MediaItem[]>> {
-  return invalidatable(async (get, { signal }) => {
+  return invalidatable(async (get) => {
     const repository = get(repositoryProvider);
     if (!repository) return [];
-    const list = kind === "movie" ? await repository.loadXtreamMovies() : await repository.loadXtreamSeries();
-    checkCurrent(signal);
-    return list;
+    return kind === "movie" ? repository.loadXtreamMovies() : repository.loadXtreamSeries();
   });
 }
 
