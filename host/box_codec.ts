@@ -114,6 +114,18 @@ export function readFrame(data: Buffer, offset: number): DecodedFrame | null {
   if (length < 8 || offset + length > data.length) return null;
   const end = offset + length - 4;
   if (crc32(data.subarray(offset, end)) !== data.readUInt32LE(end)) return null;
+  // Fast path for the common frame: a text key with a text value or none (a deletion).
+  if (data[offset + 4] === 1) {
+    const keyEnd = offset + 6 + data[offset + 5];
+    if (keyEnd === end) return { key: data.toString("utf8", offset + 6, keyEnd), value: undefined, length };
+    if (keyEnd + 5 <= end && data[keyEnd] === 4 && keyEnd + 5 + data.readUInt32LE(keyEnd + 1) === end) {
+      return {
+        key: data.toString("utf8", offset + 6, keyEnd),
+        value: data.toString("utf8", keyEnd + 5, end),
+        length,
+      };
+    }
+  }
   const r = new Reader(data, offset + 4, end);
   const key = r.key();
   const value = r.pos === end ? undefined : r.value();
