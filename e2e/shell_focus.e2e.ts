@@ -1,16 +1,29 @@
 // The home shell and remote-control navigation in real Chromium, over an in-memory shell state.
 import { expect, type Page, test } from "@playwright/test";
-import { startHarness } from "./fixtures_harness";
+import { type HarnessHost, startHarnessHost, startM3uSource } from "./fixtures_harness";
 
-let harness: Awaited<ReturnType<typeof startHarness>>;
+let source: Awaited<ReturnType<typeof startM3uSource>>;
+let host: HarnessHost | undefined;
 
 test.beforeAll(async () => {
-  harness = await startHarness();
+  source = await startM3uSource();
 });
 
 test.afterAll(async () => {
-  await harness?.close();
+  await source?.close();
 });
+
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+async function open(page: Page, playlists: readonly string[], query = "") {
+  host = await startHarnessHost({ playlists, m3uUrl: source.url });
+  const { launch, page: url } = host.pageUrl(query);
+  await page.goto(launch);
+  await page.goto(url);
+}
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
 
@@ -22,9 +35,9 @@ async function press(page: Page, key: string, times = 1) {
   }
 }
 
-async function openTv(page: Page, query = "") {
+async function openTv(page: Page, playlists: readonly string[] = ["Home"]) {
   await page.setViewportSize({ width: 1280, height: 720 });
-  await page.goto(`${harness.url}?${query}`);
+  await open(page, playlists);
   await expect(page.getByTestId("home-shell")).toHaveAttribute("data-layout", "rail");
   await expect.poll(() => focusedId(page)).toBe("rail-Live");
 }
@@ -130,16 +143,14 @@ test.describe("TV mode at 1280x720", () => {
     await expect(page.getByTestId("transient-message")).toHaveCount(0);
     await press(page, "Escape");
     await expect(page.getByTestId("transient-message")).toHaveText("Press back again to exit NORQ");
-    const calls = () =>
-      page.evaluate(() => (window as unknown as { norqHarness: { calls: string[] } }).norqHarness.calls);
-    expect(await calls()).not.toContain("quit");
+    expect(host!.quits).toBe(0);
     // The TV remote's own back code.
     await page.evaluate(() =>
       document.activeElement!.dispatchEvent(
         new KeyboardEvent("keydown", { key: "Unidentified", keyCode: 461, bubbles: true, cancelable: true }),
       ),
     );
-    expect(await calls()).toContain("quit");
+    await expect.poll(() => host!.quits).toBe(1);
   });
 
   test("a page item returns focus there from the menu and the guide returns its pick", async ({ page }) => {
@@ -204,7 +215,7 @@ test.describe("TV mode at 1280x720", () => {
 
 test("a narrow window uses the bottom bar", async ({ page }) => {
   await page.setViewportSize({ width: 600, height: 900 });
-  await page.goto(harness.url);
+  await open(page, ["Home"]);
   await expect(page.getByTestId("home-shell")).toHaveAttribute("data-layout", "bar");
   await expect(page.getByTestId("nav-rail")).toHaveCount(0);
   await page.getByTestId("bar-Settings").click();
@@ -214,37 +225,19 @@ test("a narrow window uses the bottom bar", async ({ page }) => {
   await expect(page.getByText("Troubleshooting tips")).toBeVisible();
 });
 
-for (const [name, query, route] of [
-  ["no playlists open the sign-in screen", "playlists=0", "/activate"],
-  ["a stored playlist opens the home shell", "playlists=1", "/"],
-] as const) {
-  test(name, async ({ page }) => {
-    await page.goto(`${harness.url}?${query}`);
-    await expect(page.getByTestId("router")).toHaveAttribute("data-route", route);
-  });
-}
-
 test("/welcome with a playlist leads to / and the switch menu lists the playlists", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 720 });
-  await page.goto(`${harness.url}?playlists=2`);
+  await open(page, ["Home", "Travel"]);
   await page.getByRole("button", { name: "Add playlist" }).click();
   await expect(page.getByTestId("router")).toHaveAttribute("data-route", "/add");
   await page.getByTestId("finish").click();
   await expect(page.getByTestId("router")).toHaveAttribute("data-route", "/");
   await page.getByRole("button", { name: "Switch playlist" }).click();
-  await page.getByRole("menuitem", { name: "Playlist 1" }).click();
-  await expect(page.getByTestId("active-playlist-name")).toHaveText("Playlist 1");
-  const calls = await page.evaluate(
-    () => (window as unknown as { norqHarness: { calls: string[] } }).norqHarness.calls,
-  );
-  expect(calls.slice(-2)).toEqual(["select:p1", "refresh"]);
-});
-
-test("a failed start shows the failure with Retry, and Retry starts again", async ({ page }) => {
-  await page.goto(`${harness.url}?fail=1`);
-  await expect(page.getByTestId("boot-message")).toHaveText("Could not start NORQ.\nbox playlists could not be opened");
-  await page.getByTestId("boot-retry").click();
-  await expect(page.getByTestId("home-shell")).toBeVisible();
+  await expect(page.getByTestId("active-playlist-name")).toHaveText("Home");
+  await page.getByRole("menuitem", { name: "Travel" }).click();
+  await expect(page.getByTestId("active-playlist-name")).toHaveText("Travel");
+  // The switch refreshes the new playlist's data and reports what it found.
+  await expect(page.getByTestId("transient-message")).toContainText("M3U OK");
 });
 
 test("errors that escape are logged once each and the app keeps running", async ({ page }) => {

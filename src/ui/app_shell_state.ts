@@ -32,6 +32,8 @@ const contentState = loadable(contentProvider);
 /** The shell's view of a state store into which the app services are installed. */
 export function stateShell(store: StateStore, storage: Storage): ShellState & { readonly stateStore: StateStore } {
   let lists: { source: readonly Playlist[]; summaries: readonly PlaylistSummary[] } | undefined;
+  // A reload (another playlist, a refresh) keeps the value shown so far, so only the first load counts.
+  let contentSettled = false;
   return {
     stateStore: store,
     playlists() {
@@ -46,7 +48,11 @@ export function stateShell(store: StateStore, storage: Storage): ShellState & { 
     selectPlaylist: (id) => store.get(activePlaylistIdNotifier).select(id),
     accountLinked: () => store.get(accountLinkProvider),
     tvModePosition: () => storage.setting("tvMode", 0),
-    contentLoading: () => store.get(contentState).state === "loading",
+    contentLoading() {
+      if (contentSettled) return false;
+      contentSettled = store.get(contentState).state !== "loading";
+      return !contentSettled;
+    },
     async refreshPlaylistData() {
       await refreshPlaylistData(store, { context: { isShown: () => true, showMessage: showTransientMessage } });
     },
