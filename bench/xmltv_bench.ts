@@ -1,12 +1,15 @@
 // XMLTV: our reader beside @iptv/xmltv and epg-parser on the same generated guide, plus how each
 // treats a truncated document and an escaped ampersand.
 
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { parseXmltv } from "@iptv/xmltv";
-import epgParser from "epg-parser";
 import { XmltvParser } from "../src/data/sources/xmltv_parser";
 import { heapChildName, heapInChild, measureHeap, medianMs, printTable } from "./fixtures/bench_kit";
 import { makeXmltv } from "./fixtures/xmltv_fixture";
+
+// epg-parser ships no types.
+const epgParser = createRequire(import.meta.url)("epg-parser") as { parse(text: string): unknown };
 
 const PARSERS: Record<string, (text: string) => unknown> = {
   norq: (text) => XmltvParser.parse(text),
