@@ -499,7 +499,6 @@ class Scanner {
     const from = i;
     i = this.name(i);
     const to = i;
-    this.tagLt = find(s, "<", i);
     if (this.depth === 0) {
       if (this.rootSeen) fail("second root element", from);
       this.rootSeen = true;
@@ -534,6 +533,7 @@ class Scanner {
       i = this.spaces(i + 1);
       c = s.charCodeAt(i);
       if (c === 62 || c === 47) continue;
+      if (attrs === 0) this.tagLt = find(s, "<", i);
       const an = i;
       i = this.name(i);
       const ae = i;
