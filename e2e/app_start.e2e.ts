@@ -1,7 +1,7 @@
 // Start-up of the built app on the real host: the first route, a forced TV mode, a box that refuses.
 import { expect, type Page, test } from "@playwright/test";
 import { BoxFile } from "../host/box_file";
-import { type HarnessHost, startHarnessHost, startM3uSource } from "./fixtures_harness";
+import { type HarnessHost, SHOTS_DIR, startHarnessHost, startM3uSource } from "./fixtures_harness";
 
 let source: Awaited<ReturnType<typeof startM3uSource>>;
 let host: HarnessHost | undefined;
@@ -58,9 +58,25 @@ test("a box that refuses to open shows the failure with Retry, and Retry starts 
   await expect(message).toContainText("Could not start NORQ.\n");
   await expect(message).toContainText("favorites");
   await expect(page.getByTestId("boot-retry")).toBeVisible();
-  await page.screenshot({ path: "/tmp/norq-shots/splash_failed.png" });
+  await page.screenshot({ path: `${SHOTS_DIR}/splash_failed.png` });
   await holder.close();
   await page.getByTestId("boot-retry").click();
   await expect(page.getByTestId("home-shell")).toBeVisible();
   await expect(page.getByTestId("router")).toHaveAttribute("data-route", "/");
+});
+
+test("while the first catalogue loads the home shell shows the splash", async ({ page }) => {
+  const slow = await startM3uSource(2500);
+  try {
+    host = await startHarnessHost({ app: true, m3uUrl: slow.url, playlists: ["Home"] });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(host.appUrl().launch);
+    await expect(page.getByTestId("boot-message")).toHaveText("Loading NORQ…");
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS_DIR}/splash_loading.png` });
+    await expect(page.getByTestId("home-shell")).toBeVisible({ timeout: 10_000 });
+  } finally {
+    await slow.close();
+  }
 });

@@ -1,6 +1,6 @@
 // The shell harness (the app with stand-in tab screens) built once and served by a real device host
 // on a temporary data folder, with playlists stored beforehand and a tiny M3U source on 127.0.0.1.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -35,16 +35,29 @@ export function buildHarness(): Promise<string> {
   return built;
 }
 
-/** A source that answers one small M3U playlist. */
-export async function startM3uSource(): Promise<{ url: string; close: () => Promise<void> }> {
+/** Screenshots for looking at by eye go here, outside the repository. */
+export const SHOTS_DIR = "/tmp/norq-shots";
+mkdirSync(SHOTS_DIR, { recursive: true });
+
+/** A source that answers one small M3U playlist, after `delayMs`. */
+export async function startM3uSource(delayMs = 0): Promise<{ url: string; close: () => Promise<void> }> {
   const body = '#EXTM3U\n#EXTINF:-1 group-title="News",News One\nhttp://127.0.0.1:9/one.ts\n';
   const server: Server = createHttpServer((_req, res) => {
-    res.writeHead(200, { "content-type": "audio/x-mpegurl" });
-    res.end(body);
+    setTimeout(() => {
+      res.writeHead(200, { "content-type": "audio/x-mpegurl" });
+      res.end(body);
+    }, delayMs);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/list.m3u`, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}/list.m3u`,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
 }
 
 /** Stores M3U playlists in the data folder's "playlists" box, as the app stores them. */

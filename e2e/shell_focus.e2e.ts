@@ -1,6 +1,6 @@
 // The home shell and remote-control navigation in real Chromium, over an in-memory shell state.
 import { expect, type Page, test } from "@playwright/test";
-import { type HarnessHost, startHarnessHost, startM3uSource } from "./fixtures_harness";
+import { type HarnessHost, SHOTS_DIR, startHarnessHost, startM3uSource } from "./fixtures_harness";
 
 let source: Awaited<ReturnType<typeof startM3uSource>>;
 let host: HarnessHost | undefined;
@@ -64,6 +64,10 @@ test.describe("TV mode at 1280x720", () => {
       await press(page, key, times);
       expect(await focusedId(page), `${key} x${times}`).toBe(expected);
     }
+    await press(page, "ArrowLeft");
+    await press(page, "ArrowRight");
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS_DIR}/home_tv.png` });
   });
 
   test("a held Left stays in its column; a fresh press changes column", async ({ page }) => {
@@ -218,11 +222,13 @@ test("a narrow window uses the bottom bar", async ({ page }) => {
   await open(page, ["Home"]);
   await expect(page.getByTestId("home-shell")).toHaveAttribute("data-layout", "bar");
   await expect(page.getByTestId("nav-rail")).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS_DIR}/home_bottom_bar.png` });
   await page.getByTestId("bar-Settings").click();
   await expect(page.getByText("SettingsScreen")).toBeVisible();
   await page.getByTestId("bar-Favs").click();
   await expect(page.getByTestId("error-view")).toContainText("Can't reach your playlist server");
   await expect(page.getByText("Troubleshooting tips")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS_DIR}/error_view.png` });
 });
 
 test("/welcome with a playlist leads to / and the switch menu lists the playlists", async ({ page }) => {
