@@ -40,7 +40,16 @@ export class EngineWatchdog {
   private stalled = false;
   private completed = false;
 
-  constructor(private readonly o: WatchdogOptions) {}
+  private live: boolean;
+
+  constructor(private readonly o: WatchdogOptions) {
+    this.live = o.isLive;
+  }
+
+  /** A new address may change whether the stream is live. */
+  setLive(isLive: boolean): void {
+    this.live = isLive;
+  }
 
   get started(): boolean {
     return this._started;
@@ -110,10 +119,10 @@ export class EngineWatchdog {
       this.lastPosition = position;
       this.resetCounters();
       this.markStarted();
-      if (!this.o.isLive && this.o.engine === "exo") this.o.reports().onAdvanced?.(position);
+      if (!this.live && this.o.engine === "exo") this.o.reports().onAdvanced?.(position);
       return;
     }
-    const pausedOnDemand = !playing && this._started && !this.o.isLive && (this.o.engine === "mpv" || !buffering);
+    const pausedOnDemand = !playing && this._started && !this.live && (this.o.engine === "mpv" || !buffering);
     if (pausedOnDemand) {
       this.resetCounters();
       return;
