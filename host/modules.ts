@@ -15,8 +15,8 @@ export const hostModuleEntries: HostModuleEntry[] = [
   createSecureModule,
   createDeviceModule,
   createAppModule,
-  () => createHttpRelay(),
   () => createMediaRelay(),
+  createHttpRelay,
   () => createMpvService(),
 ];
 
