@@ -10,9 +10,10 @@ import { homeTabIndexProvider } from "../home/home_tabs";
 import { useNavigator, useRouteEntry } from "../navigation/navigator";
 import { channelLabel } from "../widgets/channel_logo";
 import { MediaIcon } from "../widgets/media_icons";
+import { ProgressBar } from "../widgets/progress_bar";
 import { Spinner } from "../widgets/state_views";
 import { hm } from "./guide_window";
-import { liveEngineView } from "./live_engines";
+import { LiveEngineView } from "./live_engines";
 import { liveTimings } from "./live_timings";
 
 export interface ChannelPreviewPaneProps {
@@ -131,7 +132,6 @@ export function ChannelPreviewPane({
     ? Math.min(Math.max(height - 24, 140), 240)
     : Math.max(0, Math.min(height - 24, (width * 9) / 16));
   const videoW = (videoH * 16) / 9;
-  const Exo = liveEngineView("exo");
 
   let picture: React.ReactNode;
   if (!channel) {
@@ -143,12 +143,12 @@ export function ChannelPreviewPane({
   } else if (showVideo && tuned.address) {
     picture = (
       <div style={{ position: "absolute", inset: 0 }} onClick={() => onFullscreen?.()} data-testid="preview-video">
-        <Exo
+        <LiveEngineView
+          engine="exo"
           key={`preview-exo:${tuned.tunedId}:${tuned.address}`}
           url={tuned.address}
           headers={tuned.headers}
           isLive
-          nativeControls={false}
         />
         <button
           type="button"
@@ -344,23 +344,5 @@ function ProgrammeInfo({
         </button>
       )}
     </>
-  );
-}
-
-export function ProgressBar({ value, height = 4 }: { value: number; height?: number }) {
-  return (
-    <div
-      style={{ height, borderRadius: height / 2, background: "rgba(255,255,255,0.15)", overflow: "hidden" }}
-      role="progressbar"
-      aria-valuenow={Math.round(value * 100)}
-    >
-      <div
-        style={{
-          width: `${Math.min(1, Math.max(0, value)) * 100}%`,
-          height: "100%",
-          background: "rgba(0, 224, 198, 1)",
-        }}
-      />
-    </div>
   );
 }

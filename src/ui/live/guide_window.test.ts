@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { MediaItem } from "../../data/models/content";
+import { EpgProgramme } from "../../data/models/epg_guide";
 import {
   blockWidth,
   chipWidth,
+  filterChannels,
   guideDateLabel,
   guideFetchPlan,
   halfHourLabels,
   hm,
+  remainingProgrammes,
   shortGuideKey,
 } from "./guide_window";
 
@@ -76,4 +80,28 @@ describe("guideFetchPlan", () => {
   ])("keys %j as %j", (c, key) =>
     expect(shortGuideKey({ streamId: undefined, epgChannelId: undefined, ...c })).toBe(key),
   );
+});
+
+describe("rows of the guide grid and the M3U filter", () => {
+  const now = new Date(2026, 0, 5, 14, 0).getTime();
+  const p = (startMin: number, endMin: number, title = `${startMin}`) =>
+    new EpgProgramme({ channelId: "c", title, start: now + startMin * min, end: now + endMin * min });
+
+  it("drops a programme that ended a minute ago and keeps the running one first", () => {
+    const list = [p(-60, -1, "ended"), p(-60, 30, "running"), p(30, 60, "next")];
+    expect(remainingProgrammes(list, now).map((x) => x.title)).toEqual(["running", "next"]);
+  });
+
+  it("shows at most 24 programmes", () => {
+    const many = Array.from({ length: 30 }, (_, i) => p(i * 10, i * 10 + 10));
+    expect(remainingProgrammes(many, now)).toHaveLength(24);
+  });
+
+  it("filters by category then by title in any case", () => {
+    const item = (id: string, title: string, categoryId: string) =>
+      new MediaItem({ id, playlistId: "p", kind: "live", title, categoryId });
+    const all = [item("1", "BBC One", "uk"), item("2", "bbc news", "news"), item("3", "CNN", "news")];
+    expect(filterChannels(all, "news", "BBC").map((c) => c.id)).toEqual(["2"]);
+    expect(filterChannels(all, undefined, "").map((c) => c.id)).toEqual(["1", "2", "3"]);
+  });
 });

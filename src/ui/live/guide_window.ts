@@ -1,6 +1,7 @@
 // The pure parts of the TV-guide views: which rows get a short guide fetched, programme widths and
 // the time labels. Times are epoch milliseconds shown in local time.
 import type { MediaItem } from "../../data/models/content";
+import type { EpgProgramme } from "../../data/models/epg_guide";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -76,6 +77,30 @@ export function guideFetchPlan<T extends Pick<MediaItem, "streamId" | "epgChanne
     keys.add(key);
     out.push(channel);
     running++;
+  }
+  return out;
+}
+
+/** The programmes of a row: those not yet ended, in list order, at most 24. */
+export function remainingProgrammes(list: readonly EpgProgramme[], now: number): EpgProgramme[] {
+  const out: EpgProgramme[] = [];
+  for (const p of list) {
+    if (p.end > now) out.push(p);
+    if (out.length === 24) break;
+  }
+  return out;
+}
+
+/** M3U filter: the chosen category, then the title containing the query in any case. */
+export function filterChannels(
+  channels: readonly MediaItem[],
+  categoryId: string | undefined,
+  query: string,
+): readonly MediaItem[] {
+  let out = categoryId === undefined ? channels : channels.filter((c) => c.categoryId === categoryId);
+  if (query !== "") {
+    const q = query.toLowerCase();
+    out = out.filter((c) => c.title.toLowerCase().includes(q));
   }
   return out;
 }

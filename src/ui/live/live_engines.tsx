@@ -1,33 +1,38 @@
-// Where the live screens find the two engine views. The player views register themselves here
-// (`registerLiveEngineView`), so the live screens depend only on the engine view contract.
-import type { ComponentType } from "react";
+// The engine views the live screens use, with the watchdog clock a test page may speed up.
 import type { PlaybackEngine } from "../../core/playback_engine";
-import type { SubtitleChoice } from "../../data/models/subtitle_choice";
+import { realTimerClock, type TimerClock } from "../../state/timer_clock";
+import type { EngineViewProps } from "../player/engine_view_props";
+import { ExoPlayerView } from "../player/exo_player_view";
+import { MpvPlayerView } from "../player/mpv_player_view";
+import { liveTimings } from "./live_timings";
 
-export interface LiveEngineViewProps {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly isLive: boolean;
+export interface LiveEngineViewProps extends EngineViewProps {
+  readonly engine: PlaybackEngine;
   readonly title?: string;
-  /** The engine's own control bar; never on live views. */
-  readonly nativeControls?: boolean;
-  readonly onStarted?: () => void;
-  readonly onStalled?: () => void;
-  readonly onSubtitles?: (choices: readonly SubtitleChoice[], apply: (id: string | undefined) => void) => void;
 }
 
-const views = new Map<PlaybackEngine, ComponentType<LiveEngineViewProps>>();
-
-export function registerLiveEngineView(engine: PlaybackEngine, view: ComponentType<LiveEngineViewProps>): void {
-  views.set(engine, view);
+/** Real time, or every delay divided by the test page's `watchdogScale`. */
+function scaledClock(scale: number): TimerClock {
+  return {
+    now: realTimerClock.now,
+    setInterval: (fn, ms) => realTimerClock.setInterval(fn, Math.max(1, ms / scale)),
+    setTimeout: (fn, ms) => realTimerClock.setTimeout(fn, Math.max(1, ms / scale)),
+    clear: realTimerClock.clear,
+  };
 }
 
-function Missing({ url }: LiveEngineViewProps) {
-  return (
-    <div data-testid="engine-missing" data-url={url} style={{ position: "absolute", inset: 0, background: "#000" }} />
-  );
+let clock: TimerClock | undefined;
+
+export function liveEngineClock(): TimerClock {
+  if (!clock) {
+    const scale = liveTimings().watchdogScale;
+    clock = scale === 1 ? realTimerClock : scaledClock(scale);
+  }
+  return clock;
 }
 
-export function liveEngineView(engine: PlaybackEngine): ComponentType<LiveEngineViewProps> {
-  return views.get(engine) ?? Missing;
+export function LiveEngineView({ engine, title, ...props }: LiveEngineViewProps) {
+  if (engine === "mpv")
+    return <MpvPlayerView {...props} title={title} onDemandControls={false} clock={liveEngineClock()} />;
+  return <ExoPlayerView {...props} nativeControls={false} clock={liveEngineClock()} />;
 }

@@ -10,6 +10,8 @@ export interface LiveTimings {
   readonly infoHideMs: number;
   readonly searchDebounceMs: number;
   readonly backGapMs: number;
+  /** Divides the engine watchdogs' delays (1 in the app). */
+  readonly watchdogScale: number;
 }
 
 export const defaultLiveTimings: LiveTimings = Object.freeze({
@@ -21,6 +23,7 @@ export const defaultLiveTimings: LiveTimings = Object.freeze({
   infoHideMs: 5000,
   searchDebounceMs: 450,
   backGapMs: 80,
+  watchdogScale: 1,
 });
 
 export function liveTimings(): LiveTimings {
