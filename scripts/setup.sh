@@ -22,6 +22,6 @@ fi
 # Reinstall npm packages only when the lock file changed since the last install.
 stamp=node_modules/.norq-lock-stamp
 if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
-  npm ci --no-audit --no-fund
+  npm ci --include=dev --no-audit --no-fund
   cp package-lock.json "$stamp"
 fi
