@@ -1,38 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileBoxStore } from "../../host/file_box_store";
-import { FileSecureStore } from "../../host/host_secure_store";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MediaItem } from "../data/models/content";
-import { Storage } from "../data/storage/storage";
+import { failing, tempStoragePerTest } from "../../test/fixtures/temp_storage";
+import type { Storage } from "../data/storage/storage";
 import { RecentController } from "./recents_controller";
 
-let dir: string;
-let boxes: FileBoxStore;
+const temp = tempStoragePerTest("norq-recents-");
 let storage: Storage;
 
-async function openStorage(): Promise<Storage> {
-  boxes = new FileBoxStore(join(dir, "boxes"));
-  const s = new Storage(boxes, new FileSecureStore(dir));
-  await s.init();
-  return s;
-}
-
-async function reopen(): Promise<Storage> {
-  await boxes.close();
-  return openStorage();
-}
-
-/** The real store with some writes made to fail, as a full disk would. */
-function failing<T extends object>(target: T, ...methods: string[]): T {
-  return new Proxy(target, {
-    get(t, p) {
-      if (typeof p === "string" && methods.includes(p)) return () => Promise.reject(new Error("disk full"));
-      const v = Reflect.get(t, p, t);
-      return typeof v === "function" ? v.bind(t) : v;
-    },
-  });
+function reopen(): Promise<Storage> {
+  return temp.reopen();
 }
 
 function item(id: string | number): MediaItem {
@@ -41,14 +17,8 @@ function item(id: string | number): MediaItem {
 
 const ids = (items: readonly MediaItem[]) => items.map((i) => i.id);
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "norq-recents-"));
-  storage = await openStorage();
-});
-
-afterEach(async () => {
-  await boxes.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  storage = temp.storage;
 });
 
 describe("RecentController", () => {

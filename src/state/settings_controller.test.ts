@@ -1,39 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileBoxStore } from "../../host/file_box_store";
-import { FileSecureStore } from "../../host/host_secure_store";
+import { beforeEach, describe, expect, it } from "vitest";
 import { TvModePref } from "../core/device";
 import { serviceBaseUrl } from "../core/service_config";
-import { Storage } from "../data/storage/storage";
+import { failing, tempStoragePerTest } from "../../test/fixtures/temp_storage";
+import type { Storage } from "../data/storage/storage";
 import { Settings, SettingsController } from "./settings_controller";
 
-let dir: string;
-let boxes: FileBoxStore;
+const temp = tempStoragePerTest("norq-settings-");
 let storage: Storage;
 
-async function openStorage(): Promise<Storage> {
-  boxes = new FileBoxStore(join(dir, "boxes"));
-  const s = new Storage(boxes, new FileSecureStore(dir));
-  await s.init();
-  return s;
-}
-
-async function reopen(): Promise<Storage> {
-  await boxes.close();
-  return openStorage();
-}
-
-/** The real store with some writes made to fail, as a full disk would. */
-function failing<T extends object>(target: T, ...methods: string[]): T {
-  return new Proxy(target, {
-    get(t, p) {
-      if (typeof p === "string" && methods.includes(p)) return () => Promise.reject(new Error("disk full"));
-      const v = Reflect.get(t, p, t);
-      return typeof v === "function" ? v.bind(t) : v;
-    },
-  });
+function reopen(): Promise<Storage> {
+  return temp.reopen();
 }
 
 /** The stored value of a key, or null when none of that type is stored. */
@@ -44,14 +20,8 @@ function stored(key: string, like: unknown): unknown {
   return storage.settingInt(key, -1) === storage.settingInt(key, -2) ? storage.settingInt(key, -1) : null;
 }
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "norq-settings-"));
-  storage = await openStorage();
-});
-
-afterEach(async () => {
-  await boxes.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  storage = temp.storage;
 });
 
 describe("SettingsController", () => {

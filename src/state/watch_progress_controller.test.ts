@@ -1,55 +1,25 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileBoxStore } from "../../host/file_box_store";
-import { FileSecureStore } from "../../host/host_secure_store";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MediaItem, type MediaKind } from "../data/models/content";
-import { Storage } from "../data/storage/storage";
+import { failing, tempStoragePerTest } from "../../test/fixtures/temp_storage";
+import type { Storage } from "../data/storage/storage";
 import { WatchProgressController } from "./watch_progress_controller";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
-let dir: string;
-let boxes: FileBoxStore;
+const temp = tempStoragePerTest("norq-progress-");
 let storage: Storage;
 
-async function openStorage(): Promise<Storage> {
-  boxes = new FileBoxStore(join(dir, "boxes"));
-  const s = new Storage(boxes, new FileSecureStore(dir));
-  await s.init();
-  return s;
-}
-
-async function reopen(): Promise<Storage> {
-  await boxes.close();
-  return openStorage();
-}
-
-/** The real store with some writes made to fail, as a full disk would. */
-function failing<T extends object>(target: T, ...methods: string[]): T {
-  return new Proxy(target, {
-    get(t, p) {
-      if (typeof p === "string" && methods.includes(p)) return () => Promise.reject(new Error("disk full"));
-      const v = Reflect.get(t, p, t);
-      return typeof v === "function" ? v.bind(t) : v;
-    },
-  });
+function reopen(): Promise<Storage> {
+  return temp.reopen();
 }
 
 function item(id: string, kind: MediaKind = "movie", seriesId?: string): MediaItem {
   return new MediaItem({ id: `pl:${id}`, playlistId: "pl", kind, title: `Title ${id}`, seriesId });
 }
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "norq-progress-"));
-  storage = await openStorage();
-});
-
-afterEach(async () => {
-  await boxes.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  storage = temp.storage;
 });
 
 describe("WatchProgressController thresholds", () => {
