@@ -38,7 +38,7 @@ export function buildHarness(): Promise<string> {
         emptyOutDir: false,
         sourcemap: false,
         chunkSizeWarningLimit: 4096,
-        rollupOptions: { input: join(root, "player_harness.html") },
+        rollupOptions: { input: [join(root, "player_harness.html"), join(root, "player_widgets.html")] },
       },
     });
     return outDir;
