@@ -262,3 +262,31 @@ test.describe("the playback session", () => {
     await expect.poll(() => stack.host.logs.filter((l) => l.startsWith("mpv: mpv exited")).length).toBe(0);
   });
 });
+
+test.describe("local files and completion", () => {
+  test("a downloaded file plays on exo from the data folder, without the relay", async ({ page }) => {
+    const { copyFileSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const file = join(stack.dataDir, "norq_downloads", "movie.mp4");
+    copyFileSync(stack.media.mp4, file);
+    await openHarness(page);
+    const requests: string[] = [];
+    page.on("request", (r) => requests.push(new URL(r.url()).pathname));
+    await open(page, { key: "l", engine: "exo", url: `file://${file}`, isLive: false, headers: { "User-Agent": "X" } });
+    await waitFor(page, "l", "started");
+    await advancing(page, "l", "exo");
+    expect(requests.some((p) => p.startsWith("/api/media/file/"))).toBe(true);
+    expect(requests.some((p) => p.startsWith("/api/media/relay/"))).toBe(false);
+  });
+
+  for (const engine of ["exo", "mpv"] as const) {
+    test(`an on-demand item that plays to its end completes once on ${engine}`, async ({ page }) => {
+      await openHarness(page);
+      await open(page, { key: "c", engine, url: u("/vod/movie.mp4"), isLive: false, startAt: 10_500 });
+      await waitFor(page, "c", "completed", 20_000);
+      const t = await types(page, "c");
+      expect(t.filter((x) => x === "completed")).toHaveLength(1);
+      expect(t).not.toContain("stalled");
+    });
+  }
+});

@@ -1,6 +1,7 @@
 // A test page that mounts the engine views alone, driven from Playwright through window.harness.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { pageBridge } from "../../src/platform/bridge";
 import type { SubtitleChoice } from "../../src/data/models/subtitle_choice";
 import { PlaybackSession } from "../../src/state/playback_session";
 import { ManualTimerClock } from "../../src/state/timer_clock";
@@ -55,6 +56,34 @@ const harness = {
   },
   applySubtitle(view: string, id: string | undefined) {
     applies.get(view)?.(id);
+  },
+  /** Opens a view and resolves with the ms until its first frame (exo) or first position (mpv). */
+  firstFrame(spec: ViewSpec): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const start = performance.now();
+      const timeout = setTimeout(() => reject(new Error("no first frame")), 20_000);
+      const done = () => {
+        clearTimeout(timeout);
+        resolve(performance.now() - start);
+      };
+      if (spec.engine === "mpv") {
+        const off = pageBridge().on("mpv", (m) => {
+          const msg = m as { op?: string; name?: string; value?: unknown };
+          if (msg.op === "prop" && msg.name === "time-pos" && typeof msg.value === "number") {
+            off();
+            done();
+          }
+        });
+      } else {
+        const wait = () => {
+          const v = harness.video(spec.key);
+          if (v) v.requestVideoFrameCallback(() => done());
+          else requestAnimationFrame(wait);
+        };
+        requestAnimationFrame(wait);
+      }
+      harness.open(spec);
+    });
   },
   haltActive() {
     PlaybackSession.haltActive();

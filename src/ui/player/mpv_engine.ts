@@ -1,6 +1,5 @@
 // The page side of the second engine: one mpv process on the host per view, driven over the
 // bridge's "mpv" channel. The watchdog, subtitle choices and shown subtitle text live here.
-import { MPV_DEMUXER_BYTES } from "../../core/mpv_options";
 import { playLog, playLogLine, streamRequestHeaders } from "../../core/playback_engine";
 import { redactUrl } from "../../core/redact_url";
 import {
@@ -9,6 +8,7 @@ import {
   prettySubtitleLabel,
   uniqueSubtitleChoices,
 } from "../../data/models/subtitle_choice";
+import { BRIDGE_CHANNEL } from "../../platform/bridge";
 import type { Bridge } from "../../platform/bridge_port";
 import type { LogicalKey } from "../../platform/key_map";
 import { EngineWatchdog } from "../../state/engine_watchdog";
@@ -128,7 +128,18 @@ export class MpvEngine {
   open(url: string, headers: Readonly<Record<string, string>> | undefined, isLive: boolean, startAt?: number): void {
     this.isLive = isLive;
     this.dog.setLive(isLive);
-    this.unsubscribe = this.bridge.on(MPV_CHANNEL, (m) => this.onMessage(m as HostMessage));
+    const offMpv = this.bridge.on(MPV_CHANNEL, (m) => this.onMessage(m as HostMessage));
+    // Without the host there is no mpv: report it rather than wait on a silent player.
+    const offBridge = this.bridge.on(BRIDGE_CHANNEL, (m) => {
+      if ((m as { event?: string }).event === "closed" && !this.disposed) {
+        playLog("mpv failed: host connection closed");
+        this.dog.reportStall();
+      }
+    });
+    this.unsubscribe = () => {
+      offMpv();
+      offBridge();
+    };
     PlaybackSession.claim(this.halt);
     this.bridge.send(MPV_CHANNEL, {
       op: "open",
@@ -137,7 +148,6 @@ export class MpvEngine {
       headers: streamRequestHeaders(url, headers),
       isLive,
       startAt,
-      demuxerBytes: isLive ? MPV_DEMUXER_BYTES.live : MPV_DEMUXER_BYTES.onDemand,
     });
     this.dog.start();
   }
