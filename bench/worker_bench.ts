@@ -1,7 +1,8 @@
 // Parsing off the UI thread: a 100,000-entry M3U playlist and a 300,000-programme guide (plain and
-// gzip-compressed at an address without ".gz") load through the real repository in Debian's
-// Chromium, once with the Web Worker port and once inline. The page's long tasks (over 50 ms,
-// PerformanceObserver "longtask") are counted; with the worker there should be none.
+// gzip-compressed at an address without ".gz") load through the real repository and the real relay
+// HTTP client in Debian's Chromium, once with the Web Worker port (which also downloads) and once
+// inline. The page's long tasks (over 50 ms, PerformanceObserver "longtask") are counted; with the
+// worker there should be none.
 
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
@@ -16,22 +17,37 @@ const m3u = Buffer.from(makeM3u(100_000));
 const guide = Buffer.from(makeXmltv(300_000));
 const guideGz = gzipSync(guide);
 
+function fixture(path: string): Buffer | undefined {
+  if (path === "/bench-fixture/playlist.m3u") return m3u;
+  if (path === "/bench-fixture/guide.xml") return guide;
+  if (path === "/bench-fixture/xmltv.php") return guideGz;
+  return undefined;
+}
+
+// Stands in for the device host's relay ("/api/http/fetch"): the page and the worker reach the
+// fixtures through the real relay client, as the app reaches providers.
 const fixtures: Plugin = {
-  name: "bench-fixtures",
+  name: "bench-relay",
   configureServer(server) {
     server.middlewares.use((req, res, next) => {
-      const path = (req.url ?? "").split("?")[0];
-      const body =
-        path === "/bench-fixture/playlist.m3u"
-          ? m3u
-          : path === "/bench-fixture/guide.xml"
-            ? guide
-            : path === "/bench-fixture/xmltv.php"
-              ? guideGz
-              : undefined;
-      if (!body) return next();
-      res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": body.length });
-      res.end(body);
+      if (req.method !== "POST" || req.url !== "/api/http/fetch") return next();
+      const parts: Buffer[] = [];
+      req.on("data", (c: Buffer) => parts.push(c));
+      req.on("end", () => {
+        const { url } = JSON.parse(Buffer.concat(parts).toString("utf8")) as { url: string };
+        const body = fixture(new URL(url).pathname);
+        if (!body) {
+          res.writeHead(404, { "Content-Type": "text/plain", "X-Final-Url": url });
+          res.end("not found");
+          return;
+        }
+        res.writeHead(200, {
+          "Content-Type": "application/octet-stream",
+          "Content-Length": body.length,
+          "X-Final-Url": url,
+        });
+        res.end(body);
+      });
     });
   },
 };
@@ -75,7 +91,6 @@ try {
       "longest ms",
       "total long ms",
       "max frame gap ms",
-      "body join ms",
     ],
   ];
   let workerLongTasks = 0;
@@ -92,9 +107,10 @@ try {
       String(f.longestTaskMs),
       String(f.longTaskTotalMs),
       String(f.longestFrameGapMs),
-      String(f.joinMs),
     ]);
   }
+  const quiet = await page.evaluate(() => window.idleBench(3000));
+  rows.push(["quiet page, 3 s", "", "", "", "", String(quiet.longTasks), "", "", String(quiet.longestFrameGapMs)]);
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   for (const r of rows)
     console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));

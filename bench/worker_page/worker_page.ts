@@ -3,31 +3,10 @@
 import { InlineParserPort } from "../../src/data/inline_parser_port";
 import { Playlist } from "../../src/data/models/playlist";
 import { PlaylistRepository } from "../../src/data/playlist_repository";
-import { BaseHttpClient, BodyCollector, type HttpExchange, type RawHttpResponse } from "../../src/platform/http_client";
+import { PageBridge } from "../../src/platform/bridge";
+import { RelayHttpClient } from "../../src/platform/relay_http_client";
 import type { ParserPort } from "../../src/platform/parser_port";
 import { WorkerParserPort } from "../../src/platform/worker_parser_port";
-
-/** Same-origin fetch, reading the body piece by piece as the host relay client does. */
-class FetchHttpClient extends BaseHttpClient {
-  protected async exchange(req: HttpExchange): Promise<RawHttpResponse> {
-    const res = await fetch(req.url, { method: req.method, signal: req.signal });
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => {
-      headers[k] = v;
-    });
-    const collector = new BodyCollector(req.maxBodyBytes);
-    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      collector.add(value);
-    }
-    const t = performance.now();
-    const body = collector.bytes();
-    (globalThis as { lastJoinMs?: number }).lastJoinMs = performance.now() - t;
-    return { status: res.status, headers, url: res.url, body };
-  }
-}
 
 export interface BenchFigures {
   readonly mode: string;
@@ -40,8 +19,6 @@ export interface BenchFigures {
   readonly longTaskTotalMs: number;
   /** The longest gap between two animation frames while loading. */
   readonly longestFrameGapMs: number;
-  /** Joining the received pieces of the guide body into one buffer, on the main thread. */
-  readonly joinMs: number;
 }
 
 let worker: WorkerParserPort | undefined;
@@ -55,7 +32,8 @@ async function run(mode: "worker" | "inline", guidePath: string): Promise<BenchF
     m3uUrl: `${location.origin}/bench-fixture/playlist.m3u`,
     epgUrl: `${location.origin}${guidePath}`,
   });
-  const repo = new PlaylistRepository(playlist, { http: new FetchHttpClient(), parser });
+  // The page's own HTTP port: the host relay (emulated by the bench server), as in the app.
+  const repo = new PlaylistRepository(playlist, { http: new RelayHttpClient(new PageBridge()), parser });
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push(e.duration);
@@ -92,14 +70,38 @@ async function run(mode: "worker" | "inline", guidePath: string): Promise<BenchF
     longestTaskMs: Math.round(Math.max(0, ...tasks)),
     longTaskTotalMs: Math.round(tasks.reduce((a, b) => a + b, 0)),
     longestFrameGapMs: Math.round(longestGap),
-    joinMs: Math.round((globalThis as { lastJoinMs?: number }).lastJoinMs ?? 0),
   };
+}
+
+/** The same observers over a quiet page, for the frame-gap baseline of this browser. */
+async function idle(ms: number): Promise<{ longTasks: number; longestFrameGapMs: number }> {
+  let tasks = 0;
+  const observer = new PerformanceObserver((list) => {
+    tasks += list.getEntries().length;
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  let last = performance.now();
+  let longest = 0;
+  const end = last + ms;
+  await new Promise<void>((resolve) => {
+    const tick = (t: number) => {
+      longest = Math.max(longest, t - last);
+      last = t;
+      if (t < end) requestAnimationFrame(tick);
+      else resolve();
+    };
+    requestAnimationFrame(tick);
+  });
+  observer.disconnect();
+  return { longTasks: tasks, longestFrameGapMs: Math.round(longest) };
 }
 
 declare global {
   interface Window {
     runBench: typeof run;
+    idleBench: typeof idle;
   }
 }
 window.runBench = run;
+window.idleBench = idle;
 document.title = "ready";

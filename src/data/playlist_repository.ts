@@ -7,8 +7,8 @@ import {
 } from "../core/category_preference";
 import { PlayableStream } from "../core/playable_stream";
 import { containerFromUrl, m3uPreferHlsUrl } from "../core/stream_url";
-import { GUIDE_MAX_BODY_BYTES, type HttpClient } from "../platform/http_client";
-import type { ParserPort } from "../platform/parser_port";
+import { DEFAULT_MAX_BODY_BYTES, GUIDE_MAX_BODY_BYTES, type HttpClient } from "../platform/http_client";
+import type { DocumentRequest, ParserPort } from "../platform/parser_port";
 import { DefaultedHttpClient, repositoryHttpDefaults } from "./defaulted_http_client";
 import { InlineParserPort } from "./inline_parser_port";
 import { ALL_CATEGORIES_ID, type Category, type MediaItem, type MediaKind, MediaPage } from "./models/content";
@@ -131,8 +131,10 @@ export class PlaylistRepository {
       if (this.storage && categories.length > 0) await this.storage.cacheLiveCategories(id, categories);
       return new PlaylistContent({ categories });
     }
-    const res = await this.http.getBytes(this.playlist.m3uUrl ?? "");
-    const parsed = await this.parser.parseM3u(res.body, id);
+    const url = this.playlist.m3uUrl ?? "";
+    const parsed = this.parser.fetchM3u
+      ? await this.parser.fetchM3u(url, documentRequest(DEFAULT_MAX_BODY_BYTES), id)
+      : await this.parser.parseM3u((await this.http.getBytes(url)).body, id);
     return new PlaylistContent({ channels: parsed.channels, categories: parsed.categories });
   }
 
@@ -383,8 +385,12 @@ export class PlaylistRepository {
       const address = this.playlist.epgUrl;
       if (address) {
         try {
-          const res = await this.http.getBytes(address, { maxBodyBytes: GUIDE_MAX_BODY_BYTES });
-          if (res.body.length > 0) guide = await this.parser.parseXmltv(res.body);
+          if (this.parser.fetchXmltv) {
+            guide = await this.parser.fetchXmltv(address, documentRequest(GUIDE_MAX_BODY_BYTES));
+          } else {
+            const res = await this.http.getBytes(address, { maxBodyBytes: GUIDE_MAX_BODY_BYTES });
+            if (res.body.length > 0) guide = await this.parser.parseXmltv(res.body);
+          }
         } catch {
           guide = undefined;
         }
@@ -400,6 +406,16 @@ export class PlaylistRepository {
     }
     return EpgGuide.empty;
   }
+}
+
+/** What the repository's own client would send, for a port that downloads by itself. */
+function documentRequest(maxBodyBytes: number): DocumentRequest {
+  return {
+    headers: repositoryHttpDefaults.headers ?? {},
+    connectTimeoutMs: repositoryHttpDefaults.connectTimeoutMs ?? 12_000,
+    receiveTimeoutMs: repositoryHttpDefaults.receiveTimeoutMs ?? 30_000,
+    maxBodyBytes,
+  };
 }
 
 function extraText(item: MediaItem, key: string): string {

@@ -2,7 +2,8 @@
 // pieces, each rebuilt into records in its own task so the UI thread stays responsive.
 import { Category, MediaItem } from "../data/models/content";
 import { EpgGuide, EpgProgramme } from "../data/models/epg_guide";
-import type { ParsedPlaylist, ParserPort } from "./parser_port";
+import { HttpError } from "./http_client";
+import type { DocumentRequest, ParsedPlaylist, ParserPort } from "./parser_port";
 import type { ParseReply, ParseRequest } from "./parse_worker_protocol";
 
 interface Job {
@@ -20,13 +21,26 @@ export class WorkerParserPort implements ParserPort {
   private worker: Worker | undefined;
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
+  /** Main-thread time spent rebuilding pieces since the page last drew a frame. */
+  private spentMs = 0;
+  private frameWait: Promise<void> | undefined;
 
   constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
 
   private post(request: ParseRequest, transfer: Transferable[], job: Job): void {
     if (!this.worker) {
       const worker = this.makeWorker();
-      worker.onmessage = (event: MessageEvent<ParseReply>) => this.jobs.get(event.data.id)?.onReply(event.data);
+      worker.onmessage = (event: MessageEvent<ParseReply>) => {
+        const reply = event.data;
+        const job = this.jobs.get(reply.id);
+        if (!job) return;
+        const started = performance.now();
+        job.onReply(reply);
+        if (reply.type === "items" || reply.type === "programmes") {
+          this.spentMs += performance.now() - started;
+          this.acknowledge(reply.id);
+        }
+      };
       worker.onerror = (event) => {
         event.preventDefault();
         this.failAll(event.message || "the parsing worker failed");
@@ -35,6 +49,22 @@ export class WorkerParserPort implements ParserPort {
     }
     this.jobs.set(request.id, job);
     this.worker.postMessage(request, transfer);
+  }
+
+  /** Asks for the next piece at once, or after the next frame once a frame's budget is spent. */
+  private acknowledge(id: number): void {
+    const ack = () => this.worker?.postMessage({ id, op: "ack" } satisfies ParseRequest);
+    if (this.spentMs < FRAME_BUDGET_MS) {
+      ack();
+      return;
+    }
+    if (!this.frameWait) {
+      this.frameWait = nextFrame().then(() => {
+        this.spentMs = 0;
+        this.frameWait = undefined;
+      });
+    }
+    this.frameWait.then(ack);
   }
 
   private failAll(message: string): void {
@@ -46,32 +76,47 @@ export class WorkerParserPort implements ParserPort {
   }
 
   parseM3u(bytes: Uint8Array, playlistId: string): Promise<ParsedPlaylist> {
+    const buffer = ownBuffer(bytes);
+    return this.playlistJob({ id: this.nextId++, op: "m3u", bytes: buffer, playlistId }, [buffer]);
+  }
+
+  fetchM3u(url: string, request: DocumentRequest, playlistId: string): Promise<ParsedPlaylist> {
+    return this.playlistJob({ id: this.nextId++, op: "fetch-m3u", url, request: plain(request), playlistId }, []);
+  }
+
+  parseXmltv(document: Uint8Array | string): Promise<EpgGuide> {
+    const payload = typeof document === "string" ? document : ownBuffer(document);
+    const transfer = typeof payload === "string" ? [] : [payload];
+    return this.guideJob({ id: this.nextId++, op: "xmltv", document: payload }, transfer);
+  }
+
+  fetchXmltv(url: string, request: DocumentRequest): Promise<EpgGuide> {
+    return this.guideJob({ id: this.nextId++, op: "fetch-xmltv", url, request: plain(request) }, []);
+  }
+
+  private playlistJob(request: ParseRequest, transfer: Transferable[]): Promise<ParsedPlaylist> {
     return new Promise((resolve, reject) => {
-      const id = this.nextId++;
       const channels: MediaItem[] = [];
-      const buffer = ownBuffer(bytes);
-      this.post({ id, op: "m3u", bytes: buffer, playlistId }, [buffer], {
+      this.post(request, transfer, {
         onReply: (reply) => {
           if (reply.type === "items") {
             for (const f of reply.items) channels.push(new MediaItem(f));
           } else if (reply.type === "done") {
-            this.jobs.delete(id);
+            this.jobs.delete(request.id);
             resolve({ channels, categories: (reply.categories ?? []).map((c) => Category.fromJson(c)) });
           } else if (reply.type === "error") {
-            this.jobs.delete(id);
-            reject(new Error(reply.message));
+            this.jobs.delete(request.id);
+            reject(failure(reply));
           }
         },
       });
     });
   }
 
-  parseXmltv(document: Uint8Array | string): Promise<EpgGuide> {
+  private guideJob(request: ParseRequest, transfer: Transferable[]): Promise<EpgGuide> {
     return new Promise((resolve, reject) => {
-      const id = this.nextId++;
       const channels = new Map<string, EpgProgramme[]>();
-      const payload = typeof document === "string" ? document : ownBuffer(document);
-      this.post({ id, op: "xmltv", document: payload }, typeof payload === "string" ? [] : [payload], {
+      this.post(request, transfer, {
         onReply: (reply) => {
           if (reply.type === "programmes") {
             for (const [key, list] of reply.channels) {
@@ -83,11 +128,11 @@ export class WorkerParserPort implements ParserPort {
               for (const f of list) mine.push(new EpgProgramme(f));
             }
           } else if (reply.type === "done") {
-            this.jobs.delete(id);
+            this.jobs.delete(request.id);
             resolve(channels.size === 0 ? EpgGuide.empty : new EpgGuide(channels));
           } else if (reply.type === "error") {
-            this.jobs.delete(id);
-            reject(new Error(reply.message));
+            this.jobs.delete(request.id);
+            reject(failure(reply));
           }
         },
       });
@@ -98,6 +143,38 @@ export class WorkerParserPort implements ParserPort {
   dispose(): void {
     this.failAll("the parsing worker was stopped");
   }
+}
+
+/** Rebuilding work allowed between two frames. */
+const FRAME_BUDGET_MS = 10;
+/** A hidden page draws no frames; the job must not stall for it. */
+const FRAME_WAIT_LIMIT_MS = 50;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame === "function") {
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        // After the frame has been drawn, not just before it.
+        setTimeout(resolve, 0);
+      });
+    }
+  });
+}
+
+function failure(reply: Extract<ParseReply, { type: "error" }>): Error {
+  return reply.http ? HttpError.fromWire(reply.http) : new Error(reply.message);
+}
+
+/** A copy without anything a structured clone would refuse or share (frozen header maps are fine). */
+function plain(request: DocumentRequest): DocumentRequest {
+  return {
+    headers: { ...request.headers },
+    connectTimeoutMs: request.connectTimeoutMs,
+    receiveTimeoutMs: request.receiveTimeoutMs,
+    maxBodyBytes: request.maxBodyBytes,
+  };
 }
 
 function defaultWorker(): Worker {
