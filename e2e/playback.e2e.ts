@@ -290,3 +290,13 @@ test.describe("local files and completion", () => {
     });
   }
 });
+
+test("an AES-128 HLS stream fetches its key through the relay with the stream's headers", async ({ page }) => {
+  await openHarness(page);
+  await open(page, { key: "k", engine: "exo", url: u("/hls-enc/index.m3u8"), isLive: false });
+  await waitFor(page, "k", "started");
+  await advancing(page, "k", "exo");
+  const key = stack.upstream.requests.filter((r) => r.path === "/keys/k.bin");
+  expect(key.length).toBeGreaterThan(0);
+  expect(key.every((r) => r.userAgent === "VLC/3.0.20 LibVLC/3.0.20")).toBe(true);
+});

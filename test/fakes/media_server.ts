@@ -104,6 +104,19 @@ export async function startMediaServer(
     if (path === "/hls/frozen.m3u8") return liveHls(res, true);
     const seg = /^\/hls\/seg\/(seg_\d+\.ts)$/.exec(path);
     if (seg) return sendFile(req, res, join(media.hlsDir, seg[1]), "video/mp2t");
+    const enc = /^\/hls-enc\/(index\.m3u8|enc_\d+\.ts)$/.exec(path);
+    if (enc) {
+      const type = enc[1].endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t";
+      return sendFile(req, res, join(media.hlsEncDir, enc[1]), type);
+    }
+    // The key only for players that send the expected User-Agent (so a key fetched around the relay fails).
+    if (path === "/keys/k.bin") {
+      if (req.headers["user-agent"] !== ua) {
+        res.writeHead(403).end();
+        return;
+      }
+      return sendFile(req, res, media.hlsKey, "application/octet-stream");
+    }
     // A provider's redirect to a stream that refuses players without the right User-Agent.
     if (path.startsWith("/redirect/")) {
       res.writeHead(302, { location: `/guarded/${path.slice("/redirect/".length)}` });

@@ -24,6 +24,9 @@ export interface TestMedia {
   /** Folder of 1-second HLS segments "seg_00000.ts"... for a growing live playlist. */
   readonly hlsDir: string;
   readonly hlsSegments: readonly string[];
+  /** AES-128 encrypted HLS on demand: "index.m3u8" with segments, its key at "../keys/k.bin". */
+  readonly hlsEncDir: string;
+  readonly hlsKey: string;
 }
 
 const VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=25"];
@@ -53,6 +56,11 @@ export async function makeTestMedia(seconds = 12, liveSegments = 90): Promise<Te
   writeFileSync(srt, SRT);
   const hlsDir = p("hls");
   mkdirSync(hlsDir);
+  const hlsEncDir = p("hls_enc");
+  mkdirSync(hlsEncDir);
+  const hlsKey = p("k.bin");
+  writeFileSync(hlsKey, Buffer.from("00112233445566778899aabbccddeeff", "hex"));
+  writeFileSync(p("keyinfo"), `../keys/k.bin\n${hlsKey}\n`);
   await Promise.all([
     ffmpeg([...VIDEO, ...AUDIO, ...t, ...H264, ...H264_PROFILE, "-c:a", "aac", "-movflags", "+faststart", p("a.mp4")]),
     ffmpeg([
@@ -111,6 +119,29 @@ export async function makeTestMedia(seconds = 12, liveSegments = 90): Promise<Te
       join(hlsDir, "seg_%05d.ts"),
       join(hlsDir, "full.m3u8"),
     ]),
+    ffmpeg([
+      ...VIDEO,
+      ...AUDIO,
+      "-t",
+      "4",
+      ...H264,
+      ...H264_PROFILE,
+      "-c:a",
+      "aac",
+      "-f",
+      "hls",
+      "-hls_time",
+      "1",
+      "-hls_list_size",
+      "0",
+      "-hls_playlist_type",
+      "vod",
+      "-hls_key_info_file",
+      p("keyinfo"),
+      "-hls_segment_filename",
+      join(hlsEncDir, "enc_%03d.ts"),
+      join(hlsEncDir, "index.m3u8"),
+    ]),
   ]);
   const hlsSegments = readdirSync(hlsDir)
     .filter((f) => f.endsWith(".ts"))
@@ -125,5 +156,7 @@ export async function makeTestMedia(seconds = 12, liveSegments = 90): Promise<Te
     mkvSrt: p("subs.mkv"),
     hlsDir,
     hlsSegments,
+    hlsEncDir,
+    hlsKey,
   };
 }
