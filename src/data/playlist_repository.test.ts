@@ -7,7 +7,7 @@ import { sampleCatalogue } from "../../test/fakes/fake_catalogue";
 import { createStalkerServer, type FakeStalkerServer } from "../../test/fakes/stalker_server";
 import { createXtreamServer } from "../../test/fakes/xtream_server";
 import { openTestLibrary, serveFiles, type TestLibrary } from "../../test/library_harness";
-import { MediaItem } from "./models/content";
+import { Category, MediaItem } from "./models/content";
 import { Playlist } from "./models/playlist";
 import { PlaylistRepository } from "./playlist_repository";
 
@@ -125,6 +125,23 @@ describe("Xtream pages, one category per page", () => {
     const again = new PlaylistRepository(playlist, { storage, http: lib.http });
     expect(titles((await again.livePage("1", 1)).items)).toEqual(["Alpha 1", "Beta 1"]);
     expect(server.count("get_live_streams")).toBe(2);
+  });
+});
+
+describe("Xtream category lists", () => {
+  it("pages over the stored category list without asking for categories; loadAll stores the live list", async () => {
+    const { server, playlist, repo } = await xtream();
+    await lib.storage.cacheMovieCategories(playlist.id, [new Category({ id: "11", name: "Stored", kind: "movie" })]);
+    const page = await repo.vodPage("*", 1);
+    expect(titles(page.items)).toEqual(["Fresh Drama", "Fresh Comedy"]);
+    expect(page.hasMore).toBe(false);
+    expect(server.count("get_vod_categories")).toBe(0);
+    // The explicit loaders always ask the source.
+    expect((await repo.loadMovieCategories()).map((c) => c.id)).toEqual(["10", "11"]);
+    const content = await repo.loadAll();
+    expect(content.categories).toHaveLength(5);
+    expect(lib.storage.cachedLiveCategories(playlist.id)).toHaveLength(5);
+    expect(await repo.loadXtreamMovies()).toHaveLength(4);
   });
 });
 
