@@ -8,6 +8,7 @@ import { BridgeBoxStore } from "../platform/bridge_box_store";
 import type { Bridge } from "../platform/bridge_port";
 import { BridgeSecureStore } from "../platform/bridge_secure_store";
 import { RelayHttpClient } from "../platform/relay_http_client";
+import { hostServiceAddress } from "../platform/service_address";
 import { refreshAccountPlaylists } from "../state/account_sync";
 import { appServicesAtom } from "../state/app_services";
 import { accountLinkProvider } from "../state/controller_atoms";
@@ -77,10 +78,12 @@ export function appShellDeps(bridge: Bridge = pageBridge()): ShellDeps {
     const storage = Storage.instance;
     await storage.init();
     const store = createStore();
+    const serviceBaseUrl = await hostServiceAddress(bridge);
     store.set(appServicesAtom, {
       storage,
       http: new RelayHttpClient(bridge),
       deviceFacts: () => bridge.postJson("device/facts", {}),
+      ...(serviceBaseUrl ? { serviceBaseUrl } : {}),
     });
     return stateShell(store, storage);
   };

@@ -3,6 +3,7 @@
 import type { ComponentType } from "react";
 import { routeFor } from "../../core/router";
 import { HomeShell } from "../home/home_shell";
+import { onboardingRouteScreens } from "../onboarding/onboarding_routes";
 import { EmptyView } from "../widgets/state_views";
 
 /** What every route screen receives: the value passed with its path (already normalised). */
@@ -12,7 +13,7 @@ export interface RouteScreenProps {
 
 export type RouteScreen = ComponentType<RouteScreenProps>;
 
-const screens = new Map<string, RouteScreen>([["/", HomeShell]]);
+const screens = new Map<string, RouteScreen>([["/", HomeShell], ...onboardingRouteScreens]);
 
 export function registerRouteScreen(path: string, screen: RouteScreen): void {
   if (!routeFor(path)) throw new Error(`no route for ${path}`);
