@@ -98,6 +98,21 @@ describe("active playlist", () => {
     expect(next.get(activePlaylistProvider)?.id).toBe(b.id);
   });
 
+  it("a controller taken before the list changed still selects; removing the active one falls back to the oldest", async () => {
+    const store = appStore();
+    const controller = store.get(activePlaylistIdNotifier);
+    const a = xtream("A", 1);
+    const b = xtream("B", 2);
+    await store.get(playlistsControllerNotifier).add(a);
+    await store.get(playlistsControllerNotifier).add(b);
+    expect(store.get(activePlaylistIdProvider)).toBe(a.id);
+    await controller.select(b.id);
+    expect(store.get(activePlaylistProvider)?.name).toBe("B");
+    expect(store.get(repositoryProvider)?.playlist.id).toBe(b.id);
+    await store.get(playlistsControllerNotifier).remove(b.id);
+    expect(store.get(activePlaylistIdProvider)).toBe(a.id);
+  });
+
   it("adding a second playlist replaces the repository although the active one did not change", async () => {
     const store = appStore();
     expect(store.get(repositoryProvider)).toBeUndefined();

@@ -50,19 +50,16 @@ export const playlistsControllerNotifier = atom((get) => new PlaylistsController
 /** Every stored playlist, oldest first. */
 export const playlistsControllerProvider = controllerValueAtom(playlistsControllerNotifier);
 
-/** The stored choice when it names a listed playlist, else the oldest playlist, else none. */
-export function initialActiveId(store: LibraryStorage, playlists: readonly Playlist[]): string | undefined {
-  const stored = store.setting(ACTIVE_PLAYLIST_KEY, null);
-  if (stored !== null && playlists.some((p) => p.id === stored)) return stored;
+/** The chosen id when it names a listed playlist, else the oldest playlist, else none. */
+export function activeIdAmong(chosen: string | null | undefined, playlists: readonly Playlist[]): string | undefined {
+  if (chosen !== null && chosen !== undefined && playlists.some((p) => p.id === chosen)) return chosen;
   return playlists[0]?.id;
 }
 
+/** Holds the user's choice (initially the stored one); the provider applies it to the current list. */
 export class ActivePlaylistController extends ValueController<string | undefined> {
-  constructor(
-    private readonly store: LibraryStorage,
-    playlists: readonly Playlist[],
-  ) {
-    super(initialActiveId(store, playlists));
+  constructor(private readonly store: LibraryStorage) {
+    super(store.setting(ACTIVE_PLAYLIST_KEY, null) ?? undefined);
   }
 
   /** Publishes the id and stores it under "activePlaylist" (none removes the setting). */
@@ -72,11 +69,12 @@ export class ActivePlaylistController extends ValueController<string | undefined
   }
 }
 
-// Made again for every new playlist list, so the initial rule is applied to the new list.
-export const activePlaylistIdNotifier = atom(
-  (get) => new ActivePlaylistController(get(libraryStorageAtom), get(playlistsControllerProvider)),
+export const activePlaylistIdNotifier = atom((get) => new ActivePlaylistController(get(libraryStorageAtom)));
+const chosenPlaylistIdAtom = controllerValueAtom(activePlaylistIdNotifier);
+/** Recomputed whenever the choice or the playlist list changes. */
+export const activePlaylistIdProvider = atom((get) =>
+  activeIdAmong(get(chosenPlaylistIdAtom), get(playlistsControllerProvider)),
 );
-export const activePlaylistIdProvider = controllerValueAtom(activePlaylistIdNotifier);
 
 export const activePlaylistProvider = atom((get): Playlist | undefined => {
   const id = get(activePlaylistIdProvider);
