@@ -47,8 +47,8 @@ function fiveCategories(): FakeCatalogue {
   };
 }
 
-async function xtream(catalogue: FakeCatalogue = fiveCategories(), epgUrl?: string) {
-  const server = await createXtreamServer({ catalogue });
+async function xtream(catalogue: FakeCatalogue = fiveCategories(), epgUrl?: string, xmltvGzip = false) {
+  const server = await createXtreamServer({ catalogue, xmltvGzip });
   closers.push(() => server.close());
   const playlist = new Playlist({
     name: "X",
@@ -300,6 +300,13 @@ describe("loadEpg fall-backs", () => {
     const guide = await repo.loadEpg();
     expect(guide.channels.get("own.tv")?.map((p) => p.title)).toEqual(["Own Show"]);
     expect(server.count("xmltv")).toBe(0);
+  });
+
+  it("a gzip-compressed guide from the Xtream server is unpacked", async () => {
+    const { server, repo } = await xtream(fiveCategories(), undefined, true);
+    const guide = await repo.loadEpg();
+    expect(guide.isEmpty).toBe(false);
+    expect(server.count("xmltv")).toBe(1);
   });
 
   it("a broken gzip body counts as no document, so the Xtream server's guide is used", async () => {

@@ -396,8 +396,8 @@ export class PlaylistRepository {
         }
       }
       if (guide === undefined && this.xtream) {
-        const text = await this.xtream.xmltvEpg();
-        if (text) guide = await this.parser.parseXmltv(text).catch(() => undefined);
+        const bytes = await this.xtream.xmltvEpg();
+        if (bytes && bytes.length > 0) guide = await this.parser.parseXmltv(bytes).catch(() => undefined);
       }
       if (guide !== undefined && !guide.isEmpty) return guide;
       if (this.stalker) return await this.stalker.loadEpgInfo();

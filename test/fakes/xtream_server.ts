@@ -1,5 +1,6 @@
 // A fake Xtream Codes server on 127.0.0.1 serving a FakeCatalogue, with the quirks real servers have.
 import type http from "node:http";
+import { gzipSync } from "node:zlib";
 import type { FakeCatalogue, FakeMedia } from "./fake_catalogue";
 import { type LocalServer, listenLocal } from "./local_server";
 
@@ -32,6 +33,8 @@ export interface XtreamServerOptions {
   readonly media?: FakeMedia;
   /** The XMLTV document; built from the catalogue's programmes when absent. */
   readonly xmltv?: string;
+  /** Serve xmltv.php gzip-compressed without saying so in a header, as many panels do. */
+  readonly xmltvGzip?: boolean;
 }
 
 export interface FakeXtreamServer extends LocalServer {
@@ -198,7 +201,7 @@ export async function createXtreamServer(options: XtreamServerOptions): Promise<
       if (action === "xmltv") {
         const ok = url.searchParams.get("username") === user && url.searchParams.get("password") === pass;
         res.writeHead(ok ? 200 : 401, { "Content-Type": "application/xml" });
-        res.end(ok ? xmltv() : "");
+        res.end(!ok ? "" : options.xmltvGzip ? gzipSync(xmltv()) : xmltv());
         return;
       }
       if (action === "stream") return serveStream(path, res);

@@ -168,7 +168,7 @@ describe("XtreamClient", () => {
   });
 
   it("fetches the guide as text and gives absent on failure", async () => {
-    expect(await client().xmltvEpg()).toContain('<programme channel="news.nq"');
+    expect(new TextDecoder().decode(await client().xmltvEpg())).toContain('<programme channel="news.nq"');
     expect(await client(undefined, "alice", "bad").xmltvEpg()).toBeUndefined();
   });
 

@@ -254,9 +254,10 @@ export class XtreamClient {
     }
   }
 
-  async xmltvEpg(): Promise<string | undefined> {
+  /** The server's guide as bytes: panels often send it gzip-compressed without saying so. */
+  async xmltvEpg(): Promise<Uint8Array | undefined> {
     try {
-      const res = await this.http.get(`${this._host}/xmltv.php`, {
+      const res = await this.http.getBytes(`${this._host}/xmltv.php`, {
         query: this._auth,
         maxBodyBytes: GUIDE_MAX_BODY_BYTES,
       });
