@@ -300,3 +300,24 @@ test("an AES-128 HLS stream fetches its key through the relay with the stream's 
   expect(key.length).toBeGreaterThan(0);
   expect(key.every((r) => r.userAgent === "VLC/3.0.20 LibVLC/3.0.20")).toBe(true);
 });
+
+test("mpv's window keys reach the page as logical keys, or as key events without a handler", async ({ page }) => {
+  await openHarness(page);
+  for (const [key, domKeys] of [
+    ["h", false],
+    ["d", true],
+  ] as const) {
+    await open(page, { key, engine: "mpv", url: u("/live/channel.ts"), isLive: true, domKeys });
+    await waitFor(page, key, "started");
+    const id = await page.evaluate(
+      (k) => (window as unknown as { harness: { engineId(k: string): string } }).harness.engineId(k),
+      key,
+    );
+    stack.host.broadcast("mpv", { op: "key", id, key: "channelUp" });
+    stack.host.broadcast("mpv", { op: "key", id: "someone-else", key: "arrowDown" });
+  }
+  await expect
+    .poll(async () => (await events(page, "h")).filter((e) => e.type === "key").map((e) => e.data))
+    .toEqual(["channelUp"]);
+  await expect.poll(async () => (await events(page, "document")).map((e) => e.data)).toEqual(["ChannelUp"]);
+});

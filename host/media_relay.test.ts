@@ -60,7 +60,10 @@ describe("media relay", () => {
     const reader = res.body!.getReader();
     const first = await reader.read();
     expect(first.value![0]).toBe(0x47);
+    expect(upstream.openStreams()).toBe(1);
     await reader.cancel();
+    // The page went away: the upstream request ends with it.
+    await expect.poll(() => upstream.openStreams()).toBe(0);
   });
 
   it.each([

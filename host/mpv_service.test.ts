@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type MediaServer, startMediaServer } from "../test/fakes/media_server";
 import { type TestMedia, makeTestMedia } from "../test/fakes/test_media";
 import type { HostContext, HostPeer } from "./host_module";
-import { createMpvService, mpvTarget } from "./mpv_service";
+import { createMpvService, mpvTarget, parseMpvLine } from "./mpv_service";
 
 let media: TestMedia;
 let upstream: MediaServer;
@@ -136,5 +136,24 @@ describe("mpv service", () => {
     ["lavf's protocols", "lavf://concat:/etc/passwd"],
   ])("refuses %s", (_n, url) => {
     expect(mpvTarget(url, dataDir)).toBeUndefined();
+  });
+
+  it.each([
+    ['{"event":"client-message","args":["norq-key","arrowUp"]}', { page: { op: "key", key: "arrowUp" } }],
+    ['{"event":"client-message","args":["other","x"]}', undefined],
+    [
+      '{"event":"property-change","id":1,"name":"time-pos","data":1.5}',
+      { page: { op: "prop", name: "time-pos", value: 1.5 } },
+    ],
+    ['{"event":"property-change","id":1,"name":"time-pos"}', { page: { op: "prop", name: "time-pos", value: null } }],
+    [
+      '{"event":"end-file","reason":"error","file_error":"loading failed"}',
+      { page: { op: "end", reason: "error", error: "loading failed" } },
+    ],
+    ['{"request_id":4,"error":"success","data":null}', { requestId: 4, error: null }],
+    ['{"request_id":5,"error":"property not found"}', { requestId: 5, error: "property not found" }],
+    ["not json", undefined],
+  ])("reads the IPC line %s", (line, expected) => {
+    expect(parseMpvLine(line)).toEqual(expected);
   });
 });

@@ -35,6 +35,37 @@ export const MPV_OBSERVED = [
 
 const NETWORK_SCHEMES = new Set(["http:", "https:", "udp:", "rtp:"]);
 
+/** One IPC line: a message for the page, a command's reply, or nothing of interest. */
+export function parseMpvLine(
+  line: string,
+): { page: Record<string, unknown> } | { requestId: number; error: string | null } | undefined {
+  let msg: {
+    event?: string;
+    name?: string;
+    data?: unknown;
+    args?: unknown[];
+    reason?: string;
+    file_error?: string;
+    request_id?: number;
+    error?: string;
+  };
+  try {
+    msg = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  if (msg.event === "property-change" && msg.name)
+    return { page: { op: "prop", name: msg.name, value: msg.data ?? null } };
+  if (msg.event === "end-file") return { page: { op: "end", reason: msg.reason ?? "", error: msg.file_error ?? null } };
+  if (msg.event === "client-message" && msg.args?.[0] === MPV_KEY_MESSAGE && typeof msg.args[1] === "string") {
+    return { page: { op: "key", key: msg.args[1] } };
+  }
+  if (msg.event === undefined && typeof msg.request_id === "number") {
+    return { requestId: msg.request_id, error: msg.error === "success" || msg.error === undefined ? null : msg.error };
+  }
+  return undefined;
+}
+
 export interface MpvServiceOptions {
   readonly mpvPath?: string;
   /** No window and no sound; by default when the machine has no display. */
@@ -123,36 +154,18 @@ export function createMpvService(options: MpvServiceOptions = {}): MpvService {
   };
 
   const onLine = (inst: Instance, line: string, ctx: HostContext): void => {
-    let msg: {
-      event?: string;
-      name?: string;
-      data?: unknown;
-      args?: unknown[];
-      reason?: string;
-      file_error?: string;
-      request_id?: number;
-      error?: string;
-    };
-    try {
-      msg = JSON.parse(line);
-    } catch {
+    const parsed = parseMpvLine(line);
+    if (!parsed) return;
+    if ("page" in parsed) {
+      inst.peer.send(MPV_CHANNEL, { id: inst.id, ...parsed.page });
       return;
     }
-    const send = (m: Record<string, unknown>) => inst.peer.send(MPV_CHANNEL, { id: inst.id, ...m });
-    if (msg.event === "property-change" && msg.name) {
-      send({ op: "prop", name: msg.name, value: msg.data ?? null });
-    } else if (msg.event === "end-file") {
-      send({ op: "end", reason: msg.reason ?? "", error: msg.file_error ?? null });
-    } else if (msg.event === "client-message" && msg.args?.[0] === MPV_KEY_MESSAGE && typeof msg.args[1] === "string") {
-      send({ op: "key", key: msg.args[1] });
-    } else if (msg.request_id !== undefined && inst.replies.has(msg.request_id)) {
-      const replyTo = inst.replies.get(msg.request_id);
-      inst.replies.delete(msg.request_id);
-      if (replyTo !== undefined) send({ op: "reply", req: replyTo, error: msg.error === "success" ? null : msg.error });
-      else if (msg.error && msg.error !== "success" && msg.error !== "property unavailable") {
-        ctx.log(`mpv: command failed: ${msg.error}`);
-      }
-    }
+    if (!inst.replies.has(parsed.requestId)) return;
+    const replyTo = inst.replies.get(parsed.requestId);
+    inst.replies.delete(parsed.requestId);
+    if (replyTo !== undefined)
+      inst.peer.send(MPV_CHANNEL, { id: inst.id, op: "reply", req: replyTo, error: parsed.error });
+    else if (parsed.error && parsed.error !== "property unavailable") ctx.log(`mpv: command failed: ${parsed.error}`);
   };
 
   const open = (m: Extract<PageMessage, { op: "open" }>, peer: HostPeer, ctx: HostContext): void => {

@@ -16,6 +16,8 @@ export interface ViewSpec {
   headers?: Record<string, string>;
   isLive: boolean;
   startAt?: number;
+  /** mpv keys go to the focused element as key events instead of the onKey handler. */
+  domKeys?: boolean;
 }
 
 export interface HarnessEvent {
@@ -27,7 +29,8 @@ export interface HarnessEvent {
 
 const events: HarnessEvent[] = [];
 const applies = new Map<string, ApplySubtitle | undefined>();
-const controllers = new Map<string, { positionMs(): number }>();
+const controllers = new Map<string, { positionMs(): number; id?: string }>();
+document.addEventListener("keydown", (e) => record("document", "keydown", e.key));
 const logs: string[] = [];
 let clock: ManualTimerClock | undefined;
 let setViews: (f: (v: ViewSpec[]) => ViewSpec[]) => void = () => {};
@@ -88,6 +91,9 @@ const harness = {
   haltActive() {
     PlaybackSession.haltActive();
   },
+  engineId(key: string): string | undefined {
+    return controllers.get(key)?.id;
+  },
   position(key: string): number {
     return controllers.get(key)?.positionMs() ?? -1;
   },
@@ -112,7 +118,7 @@ function View({ spec }: { spec: ViewSpec }) {
     onStalled: () => record(spec.key, "stalled"),
     onCompleted: () => record(spec.key, "completed"),
     onPosition: (p: number) => record(spec.key, "position", p),
-    onControllerReady: (c: { positionMs(): number }) => controllers.set(spec.key, c),
+    onControllerReady: (c: { positionMs(): number; id?: string }) => controllers.set(spec.key, c),
     onSubtitles: (choices: readonly SubtitleChoice[], apply: ApplySubtitle | undefined) => {
       applies.set(spec.key, apply);
       record(
@@ -127,7 +133,7 @@ function View({ spec }: { spec: ViewSpec }) {
       {spec.engine === "exo" ? (
         <ExoPlayerView {...common} />
       ) : (
-        <MpvPlayerView {...common} onKey={(k) => record(spec.key, "key", k)} />
+        <MpvPlayerView {...common} onKey={spec.domKeys ? undefined : (k) => record(spec.key, "key", k)} />
       )}
     </div>
   );

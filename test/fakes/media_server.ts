@@ -11,6 +11,8 @@ export interface MediaServer {
   readonly origin: string;
   /** Every request: path and User-Agent. */
   readonly requests: Array<{ path: string; userAgent: string | undefined; range: string | undefined }>;
+  /** Live streams being sent right now. */
+  openStreams(): number;
   /** An address on 127.0.0.1 where nothing listens. */
   readonly refusedUrl: string;
   close(): Promise<void>;
@@ -41,6 +43,7 @@ export async function startMediaServer(
   const started = Date.now();
   const ua = opts.requiredUserAgent ?? "VLC/3.0.20 LibVLC/3.0.20";
   const sockets = new Set<Socket>();
+  let liveOpen = 0;
 
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, type: string) => {
     const size = statSync(file).size;
@@ -78,7 +81,11 @@ export async function startMediaServer(
       res.write(data.subarray(offset, offset + chunk));
       offset += chunk;
     }, 100);
-    res.on("close", () => clearInterval(timer));
+    liveOpen++;
+    res.on("close", () => {
+      liveOpen--;
+      clearInterval(timer);
+    });
   };
 
   const liveHls = (res: ServerResponse, frozen: boolean) => {
@@ -161,6 +168,7 @@ export async function startMediaServer(
   return {
     origin,
     requests,
+    openStreams: () => liveOpen,
     refusedUrl: `http://127.0.0.1:${refusedPort}/live/channel.ts`,
     async close() {
       for (const s of sockets) s.destroy();

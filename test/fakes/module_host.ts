@@ -12,6 +12,8 @@ export interface ModuleHost {
   readonly origin: string;
   readonly ctx: HostContext;
   readonly logs: string[];
+  /** Sends a message to every connected page, as a module would. */
+  broadcast(channel: string, message: unknown): void;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,9 @@ export async function startModuleHost(
     origin: `http://127.0.0.1:${ctx.port}`,
     ctx,
     logs,
+    broadcast(channel, message) {
+      for (const peer of peers.values()) peer.send(channel, message);
+    },
     async close() {
       for (const ws of peers.keys()) ws.terminate();
       for (const mod of modules) await mod.close?.(ctx);
