@@ -321,3 +321,18 @@ test("mpv's window keys reach the page as logical keys, or as key events without
     .toEqual(["channelUp"]);
   await expect.poll(async () => (await events(page, "document")).map((e) => e.data)).toEqual(["ChannelUp"]);
 });
+
+test("an HLS stream's subtitle renditions are published on exo and one can be applied", async ({ page }) => {
+  await openHarness(page);
+  await open(page, { key: "t", engine: "exo", url: u("/hls/master.m3u8"), isLive: false });
+  await waitFor(page, "t", "started");
+  await expect
+    .poll(async () => (await events(page, "t")).filter((e) => e.type === "subtitles").at(-1)?.data)
+    .toEqual([
+      { id: "0", label: "English" },
+      { id: "1", label: "French" },
+    ]);
+  await page.evaluate(() => (window as unknown as Harness).harness.applySubtitle("t", "1"));
+  await expect.poll(() => stack.upstream.requests.some((r) => r.path === "/hls/subs_fr.vtt")).toBe(true);
+  expect(stack.upstream.requests.some((r) => r.path === "/hls/subs_en.vtt")).toBe(false);
+});

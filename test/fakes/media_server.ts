@@ -31,6 +31,44 @@ const LIVE_TS: Record<string, keyof TestMedia> = {
   "/live/ac3.ts": "tsAc3",
 };
 
+/** An on-demand HLS stream with two WebVTT subtitle renditions, over the live stream's segments. */
+const HLS_WITH_SUBTITLES: Record<string, string | ((m: TestMedia) => string)> = {
+  "/hls/master.m3u8": [
+    "#EXTM3U",
+    '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=NO,URI="subs_en.m3u8"',
+    '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="fre",LANGUAGE="fr",DEFAULT=NO,AUTOSELECT=NO,URI="subs_fr.m3u8"',
+    '#EXT-X-STREAM-INF:BANDWIDTH=600000,CODECS="avc1.42c00d,mp4a.40.2",SUBTITLES="subs"',
+    "vod.m3u8",
+    "",
+  ].join("\n"),
+  "/hls/vod.m3u8": (m) =>
+    [
+      "#EXTM3U",
+      "#EXT-X-VERSION:3",
+      "#EXT-X-TARGETDURATION:1",
+      "#EXT-X-PLAYLIST-TYPE:VOD",
+      ...m.hlsSegments.slice(0, 8).flatMap((seg) => ["#EXTINF:1.000000,", `seg/${seg}`]),
+      "#EXT-X-ENDLIST",
+      "",
+    ].join("\n"),
+  "/hls/subs_en.m3u8": subsPlaylist("en"),
+  "/hls/subs_fr.m3u8": subsPlaylist("fr"),
+  "/hls/subs_en.vtt": "WEBVTT\n\n00:00:00.000 --> 00:00:08.000\nHello\n",
+  "/hls/subs_fr.vtt": "WEBVTT\n\n00:00:00.000 --> 00:00:08.000\nBonjour\n",
+};
+
+function subsPlaylist(lang: string): string {
+  return [
+    "#EXTM3U",
+    "#EXT-X-TARGETDURATION:8",
+    "#EXT-X-PLAYLIST-TYPE:VOD",
+    "#EXTINF:8.000,",
+    `subs_${lang}.vtt`,
+    "#EXT-X-ENDLIST",
+    "",
+  ].join("\n");
+}
+
 /** Segments visible at start and the sliding window of the live playlist. */
 const HLS_START_SEGMENTS = 4;
 const HLS_WINDOW = 6;
@@ -108,6 +146,12 @@ export async function startMediaServer(
     if (live) return paceTs(res, media[live] as string);
     if (path === "/live/stops.ts") return paceTs(res, media.ts, 1500);
     if (path === "/hls/live.m3u8") return liveHls(res, false);
+    const text = HLS_WITH_SUBTITLES[path];
+    if (text !== undefined) {
+      res.writeHead(200, { "content-type": path.endsWith(".vtt") ? "text/vtt" : "application/vnd.apple.mpegurl" });
+      res.end(typeof text === "function" ? text(media) : text);
+      return;
+    }
     if (path === "/hls/frozen.m3u8") return liveHls(res, true);
     const seg = /^\/hls\/seg\/(seg_\d+\.ts)$/.exec(path);
     if (seg) return sendFile(req, res, join(media.hlsDir, seg[1]), "video/mp2t");
