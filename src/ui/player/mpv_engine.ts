@@ -1,7 +1,6 @@
 // The page side of the second engine: one mpv process on the host per view, driven over the
 // bridge's "mpv" channel. The watchdog, subtitle choices and shown subtitle text live here.
 import { playLog, playLogLine, streamRequestHeaders } from "../../core/playback_engine";
-import { redactUrl } from "../../core/redact_url";
 import {
   SubtitleChoice,
   cleanSubtitleText,
@@ -339,7 +338,3 @@ const DOM_KEYS: Partial<Record<LogicalKey, string>> = {
   mediaTrackNext: "MediaTrackNext",
   mediaTrackPrevious: "MediaTrackPrevious",
 };
-
-export function describeMpvTarget(url: string): string {
-  return redactUrl(url);
-}
