@@ -1,5 +1,5 @@
 // The whole app with the live screens plugged in, as the app entry will have them; the query may
-// shorten the live timings ("?fast=1") for the tests of the attempt chain.
+// shorten the live timings ("?fast=N": reloads after 200 ms, engine watchdogs N times faster).
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/600.css";
@@ -14,7 +14,8 @@ import "../../src/ui/live/live_routes";
 
 const query = new URLSearchParams(location.search);
 if (query.has("fast")) {
-  (globalThis as { __norqLiveTimings?: object }).__norqLiveTimings = { reloadMs: 200, watchdogScale: 20 };
+  const scale = Number(query.get("fast")) || 1;
+  (globalThis as { __norqLiveTimings?: object }).__norqLiveTimings = { reloadMs: 200, watchdogScale: scale };
 }
 const logs: string[] = [];
 (globalThis as { __norqLogs?: string[] }).__norqLogs = logs;

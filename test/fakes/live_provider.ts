@@ -122,9 +122,11 @@ async function makeChannel(dir: string, i: number, seconds: number): Promise<voi
   );
 }
 
-async function makeMpeg2(dir: string): Promise<string> {
-  const file = join(dir, "mpeg2.ts");
-  if (existsSync(file)) return file;
+/** An MPEG-2 video channel as live HLS: Chromium cannot decode it, mpv can. */
+async function makeMpeg2(dir: string): Promise<void> {
+  const out = join(dir, "mpeg2");
+  if (existsSync(join(out, "live.m3u8"))) return;
+  mkdirSync(out, { recursive: true });
   await run("ffmpeg", [
     "-hide_banner",
     "-loglevel",
@@ -142,13 +144,20 @@ async function makeMpeg2(dir: string): Promise<string> {
     "20",
     "-c:v",
     "mpeg2video",
+    "-g",
+    "25",
     "-c:a",
     "mp2",
     "-f",
-    "mpegts",
-    file,
+    "hls",
+    "-hls_time",
+    "1",
+    "-hls_list_size",
+    "0",
+    "-hls_segment_filename",
+    join(out, "seg_%03d.ts"),
+    join(out, "live.m3u8"),
   ]);
-  return file;
 }
 
 /** A guide of half-hour shows from an hour ago to six hours ahead. */
@@ -201,13 +210,12 @@ export async function startLiveProvider(options: LiveProviderOptions = {}): Prom
   mediaDir ??= mkdtempSync(join(tmpdir(), "norq-live-media-"));
   const dir = join(mediaDir, `s${seconds}`);
   mkdirSync(dir, { recursive: true });
-  const [mpeg2] = await Promise.all([
-    makeMpeg2(dir),
-    ...Array.from({ length: count }, (_, i) => makeChannel(dir, i, seconds)),
-  ]);
-  const segments = Array.from({ length: count }, (_, i) =>
-    readdirSync(join(dir, `ch${i}`))
-      .filter((f) => f.endsWith(".ts"))
+  await Promise.all([makeMpeg2(dir), ...Array.from({ length: count }, (_, i) => makeChannel(dir, i, seconds))]);
+  // Channel folders ch0... and, last, the MPEG-2 one.
+  const folders = [...Array.from({ length: count }, (_, i) => `ch${i}`), "mpeg2"];
+  const segments = folders.map((f) =>
+    readdirSync(join(dir, f))
+      .filter((n) => n.endsWith(".ts"))
       .sort(),
   );
   const started = Date.now();
@@ -245,20 +253,6 @@ export async function startLiveProvider(options: LiveProviderOptions = {}): Prom
     res.end(`${lines.join("\n")}\n`);
   };
 
-  const paceTs = (res: ServerResponse, file: string) => {
-    const data = readFileSync(file);
-    const perTenth = Math.ceil(data.length / 200 / 188) * 188;
-    res.writeHead(200, { "content-type": "video/mp2t" });
-    let offset = Math.min(data.length, perTenth * 10);
-    res.write(data.subarray(0, offset));
-    const timer = setInterval(() => {
-      if (offset >= data.length) offset = 0;
-      res.write(data.subarray(offset, offset + perTenth));
-      offset += perTenth;
-    }, 100);
-    res.on("close", () => clearInterval(timer));
-  };
-
   const m3u = () => {
     const lines = [`#EXTM3U url-tvg="${origin}/xmltv.xml"`];
     const groups = ["News", "Entertainment", "Lifestyle"];
@@ -269,7 +263,10 @@ export async function startLiveProvider(options: LiveProviderOptions = {}): Prom
       );
     });
     lines.push(`#EXTINF:-1 tvg-id="dead.nq" group-title="Lifestyle",${neverStarts}`, `${origin}/never/live.m3u8`);
-    lines.push(`#EXTINF:-1 tvg-id="mpeg2.nq" group-title="Lifestyle",${undecodable}`, `${origin}/mpeg2.ts`);
+    lines.push(
+      `#EXTINF:-1 tvg-id="mpeg2.nq" group-title="Lifestyle",${undecodable}`,
+      `${origin}/ch/${count}/live.m3u8`,
+    );
     for (let i = 0; i < (options.bulkChannels ?? 0); i++) {
       lines.push(
         `#EXTINF:-1 tvg-id="bulk${i}" group-title="Bulk",Bulk channel ${i + 1}`,
@@ -296,7 +293,7 @@ export async function startLiveProvider(options: LiveProviderOptions = {}): Prom
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
-    let m: RegExpExecArray | null;
+    const match = (re: RegExp) => re.exec(path);
     if (path === "/playlist.m3u") {
       res.writeHead(200, { "content-type": "audio/x-mpegurl" });
       return res.end(m3u());
@@ -305,21 +302,24 @@ export async function startLiveProvider(options: LiveProviderOptions = {}): Prom
       res.writeHead(200, { "content-type": "application/xml" });
       return res.end(xmltv());
     }
-    if ((m = /^\/logo\/(\d+)\.svg$/.exec(path))) {
+    const logo = match(/^\/logo\/(\d+)\.svg$/);
+    if (logo) {
       res.writeHead(200, { "content-type": "image/svg+xml" });
-      return res.end(logoSvg(Number(m[1]), channelName(Number(m[1]))));
+      return res.end(logoSvg(Number(logo[1]), channelName(Number(logo[1]))));
     }
-    if ((m = /^\/poster\/(\d+)\.svg$/.exec(path))) {
+    const poster = match(/^\/poster\/(\d+)\.svg$/);
+    if (poster) {
       res.writeHead(200, { "content-type": "image/svg+xml" });
-      return res.end(posterSvg(url.searchParams.get("t") ?? "Film", Number(m[1]) * 37));
+      return res.end(posterSvg(url.searchParams.get("t") ?? "Film", Number(poster[1]) * 37));
     }
-    if ((m = /^\/ch\/(\d+)\/live\.m3u8$/.exec(path)) && Number(m[1]) < count) return liveHls(res, Number(m[1]));
-    if ((m = /^\/ch\/(\d+)\/seg\/(seg_\d+\.ts)$/.exec(path)) && Number(m[1]) < count) {
-      const data = readFileSync(join(dir, `ch${m[1]}`, m[2]));
+    const list = match(/^\/ch\/(\d+)\/live\.m3u8$/);
+    if (list && Number(list[1]) <= count) return liveHls(res, Number(list[1]));
+    const seg = match(/^\/ch\/(\d+)\/seg\/(seg_\d+\.ts)$/);
+    if (seg && Number(seg[1]) <= count) {
+      const data = readFileSync(join(dir, folders[Number(seg[1])], seg[2]));
       res.writeHead(200, { "content-type": "video/mp2t", "content-length": data.length });
       return res.end(data);
     }
-    if (path === "/mpeg2.ts") return paceTs(res, mpeg2);
     if (path.startsWith("/never/")) return; // accepted and never answered
     res.writeHead(404, { "content-type": "text/html" });
     res.end("<html><body>Not found</body></html>");

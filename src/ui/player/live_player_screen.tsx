@@ -113,7 +113,11 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
     }, liveTimings().reloadMs);
   }, [chain, resolve]);
 
-  const onStarted = useCallback(() => chain.markStarted(), [chain]);
+  const onStarted = useCallback(() => {
+    chain.markStarted();
+    // Only the started mark of the root changes.
+    redraw();
+  }, [chain]);
   const onStalled = useCallback(() => {
     const action = chain.stalled(!open.current || live.current.sleepEnded);
     if (action === "reload") scheduleCleanReload();
@@ -326,6 +330,7 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
       data-channel-index={index}
       data-engine={chain.engine}
       data-attempt={chain.attempt}
+      data-started={chain.started ? "true" : "false"}
       onKeyDown={onKeyDown}
       onMouseMove={() => !live.current.overlayOpen && !sleepEnded && flashChrome()}
       style={{ position: "absolute", inset: 0, background: "#000", outline: "none", overflow: "hidden", color: "#fff" }}
