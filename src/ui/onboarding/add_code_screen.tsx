@@ -165,6 +165,7 @@ function CodeInput({ field, onDone }: { field: TextController; onDone: () => voi
     input.current?.focus({ preventScroll: true });
   }, []);
   const [text, setText] = useState(field.text);
+  const [focused, setFocused] = useState(false);
   return (
     <input
       ref={input}
@@ -188,17 +189,22 @@ function CodeInput({ field, onDone }: { field: TextController; onDone: () => voi
           onDone();
         }
       }}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       style={{
         ...codeStyle,
         textAlign: "center",
         border: "none",
-        outline: tv ? undefined : "none",
+        outline: "none",
         borderRadius: 12,
         padding: "16px 14px",
         background: cssColor(palette.textFieldFill),
         color: "#fff",
         fontFamily: "inherit",
-        boxShadow: `inset 0 0 0 2px ${cssColor(palette.primary, 0.6)}`,
+        // The remote needs to see where focus is; a touch screen only a hint of the field.
+        boxShadow: focused
+          ? `0 0 0 ${tv ? 3 : 2}px ${cssColor(tv ? palette.primary : palette.secondary)}`
+          : `inset 0 0 0 1px ${cssColor(palette.primary, 0.5)}`,
       }}
     />
   );

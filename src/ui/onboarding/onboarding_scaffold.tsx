@@ -184,7 +184,7 @@ export function OnboardingButton({
       borderRadius={t.radius}
       testId={testId}
       label={label}
-      style={{ display: wide ? "block" : "inline-block", ...style }}
+      style={{ display: wide ? "block" : "inline-block", alignSelf: wide ? undefined : "center", ...style }}
     >
       <span
         aria-disabled={disabled || busy}
