@@ -145,3 +145,35 @@ test("without a camera the code screen falls back to typing", async ({ page }) =
   await expect(page.getByTestId("code-typing-view")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/add_code_no_camera.png` });
 });
+
+test("on a TV the sign-in is done with the remote alone; the password stays hidden without an eye", async ({
+  page,
+}) => {
+  const a = await open(page, true);
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+  const reach = async (id: string) => {
+    for (let i = 0; i < 16 && (await focused()) !== id; i++) await page.keyboard.press("ArrowDown");
+    expect(await focused()).toBe(id);
+  };
+  const type = async (id: string, text: string) => {
+    await reach(id);
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(text);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId(id)).toBeFocused();
+  };
+  await expect.poll(focused).toBe("auth-email");
+  await type("auth-email", "ann@example.com");
+  await type("auth-password", "secret-pass");
+  await expect(page.getByTestId("auth-password-value")).toHaveText("•••••••••••");
+  await expect(page.getByTestId("auth-password-eye")).toHaveCount(0);
+  await reach("auth-submit");
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("activation-setup")).toBeVisible();
+  // The view changed under the focused button: focus is put back into the new view.
+  await expect.poll(focused).not.toBeNull();
+  await page.screenshot({ path: `${SHOTS}/activate_setup_tv.png` });
+  const deviceId = String((a.service.requests.find((r) => r.route === "login")?.body as { deviceId: string }).deviceId);
+  a.service.assignPlaylist(deviceId, assigned);
+  await expect(page.getByTestId("transient-message")).toHaveText('Connected "Assigned TV"', { timeout: 8000 });
+});
