@@ -21,6 +21,9 @@ export interface MpvPlayerViewProps extends EngineViewProps {
   readonly bridge?: Bridge;
 }
 
+/** The on-demand controls hide after this long without interaction. */
+const CONTROLS_HIDE_MS = 3000;
+
 function clockText(ms: number): string {
   const s = Math.floor(ms / 1000);
   const h = Math.floor(s / 3600);
@@ -63,13 +66,27 @@ export function MpvPlayerView(props: MpvPlayerViewProps) {
   }, [url, isLive, bridge, clock]);
 
   const controls = props.onDemandControls === true && !isLive;
+  const [shown, setShown] = useState(true);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const poke = () => {
+    setShown(true);
+    clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setShown(false), CONTROLS_HIDE_MS);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: starts the hide countdown once
+  useEffect(() => {
+    poke();
+    return () => clearTimeout(hideTimer.current);
+  }, []);
   return (
     <div
       data-testid="mpv-player-view"
-      data-engine-id={engineRef.current?.id}
+      onPointerMove={controls ? poke : undefined}
+      onPointerDown={controls ? poke : undefined}
+      onKeyDown={controls ? poke : undefined}
       style={{ position: "relative", width: "100%", height: "100%", background: "#000", color: "#fff" }}
     >
-      {controls ? (
+      {controls && shown ? (
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
           <div style={{ padding: "16px 24px", fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden" }}>
             {props.title ?? ""}
