@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,6 +28,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.close();
   await upstream?.close();
+  media?.remove();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const get = (path: string, init?: RequestInit) => fetch(host.origin + path, init);

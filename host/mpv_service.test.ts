@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -54,6 +54,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close?.(ctx);
   await upstream?.close();
+  media?.remove();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("mpv service", () => {

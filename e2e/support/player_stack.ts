@@ -1,6 +1,6 @@
 // Everything the playback e2e tests and the benchmark run against: the harness page built with
 // Vite, a module host with the media relay and mpv modules, and the fake media server.
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
@@ -64,6 +64,10 @@ export async function startPlayerStack(): Promise<PlayerStack> {
     async close() {
       await host.close();
       await upstream.close();
+      media.remove();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(staticRoot, { recursive: true, force: true });
+      built = undefined;
     },
   };
 }

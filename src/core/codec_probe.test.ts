@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestMedia, makeTestMedia } from "../../test/fakes/test_media";
 import { probeCodecs, probeMkvCodecs, probeMp4Codecs, probeTsCodecs } from "./codec_probe";
 
@@ -7,6 +7,7 @@ let media: TestMedia;
 beforeAll(async () => {
   media = await makeTestMedia(2, 2);
 });
+afterAll(() => media?.remove());
 
 const head = (file: string, n = 256 * 1024) => new Uint8Array(readFileSync(file).subarray(0, n));
 

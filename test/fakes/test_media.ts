@@ -1,6 +1,6 @@
 // Test media made with ffmpeg into a temporary folder at test time (never committed).
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -27,6 +27,8 @@ export interface TestMedia {
   /** AES-128 encrypted HLS on demand: "index.m3u8" with segments, its key at "../keys/k.bin". */
   readonly hlsEncDir: string;
   readonly hlsKey: string;
+  /** Removes the folder. */
+  remove(): void;
 }
 
 const VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=25"];
@@ -158,5 +160,6 @@ export async function makeTestMedia(seconds = 12, liveSegments = 90): Promise<Te
     hlsSegments,
     hlsEncDir,
     hlsKey,
+    remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
