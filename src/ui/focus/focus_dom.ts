@@ -2,14 +2,18 @@
 import type { Direction } from "../../platform/key_map";
 import { nearestInDirection } from "./direction_search";
 
-const candidateSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+// Broad on purpose (a simple selector is much faster on a long list); the rest is checked in code.
+const candidateSelector = "[tabindex], a[href], button, input, select, textarea, [contenteditable]";
+
+function takesFocus(el: HTMLElement): boolean {
+  if (el.tabIndex < 0) return false;
+  if ((el as HTMLButtonElement).disabled === true) return false;
+  return !el.hasAttribute("contenteditable") || el.isContentEditable;
+}
 
 /** Takes focus and is not excluded from traversal (an `inert` or hidden subtree). */
 export function canTakeFocus(el: Element): el is HTMLElement {
-  return (
-    el instanceof HTMLElement && el.tabIndex >= 0 && el.matches(candidateSelector) && el.closest("[inert]") === null
-  );
+  return el instanceof HTMLElement && el.matches(candidateSelector) && takesFocus(el) && el.closest("[inert]") === null;
 }
 
 /** Can take focus and is laid out with a size. */
@@ -20,17 +24,44 @@ export function isUsable(el: Element): el is HTMLElement {
 }
 
 export function hasFocusableChild(el: Element): boolean {
-  for (const c of el.querySelectorAll(candidateSelector)) if (canTakeFocus(c)) return true;
+  for (const c of el.querySelectorAll<HTMLElement>(candidateSelector)) if (canTakeFocus(c)) return true;
   return false;
 }
 
-/** Usable focus targets under `root` with no focusable descendant, in document order. */
-export function usableLeaves(root: ParentNode, accept: (el: HTMLElement) => boolean = () => true): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const c of root.querySelectorAll(candidateSelector)) {
-    if (isUsable(c) && accept(c) && !hasFocusableChild(c)) out.push(c);
+export interface Placed {
+  readonly el: HTMLElement;
+  readonly box: DOMRect;
+}
+
+/**
+ * Usable focus targets under `root` with no focusable descendant, in document order, with their
+ * boxes. One query and one box read per candidate: this runs on every arrow press.
+ */
+export function placedLeaves(root: ParentNode, accept: (el: HTMLElement) => boolean = () => true): Placed[] {
+  if (root instanceof Element && root.closest("[inert]")) return [];
+  const inert = root.querySelectorAll("[inert]");
+  const all = root.querySelectorAll<HTMLElement>(candidateSelector);
+  const takers: HTMLElement[] = [];
+  for (const c of all) {
+    if (!takesFocus(c)) continue;
+    if (inert.length > 0 && c.closest("[inert]")) continue;
+    takers.push(c);
+  }
+  const out: Placed[] = [];
+  for (let i = 0; i < takers.length; i++) {
+    const el = takers[i];
+    // Descendants follow their ancestor in document order: a leaf does not contain the next taker.
+    const next = takers[i + 1];
+    if (next && el.contains(next)) continue;
+    if (!accept(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) out.push({ el, box });
   }
   return out;
+}
+
+export function usableLeaves(root: ParentNode, accept?: (el: HTMLElement) => boolean): HTMLElement[] {
+  return placedLeaves(root, accept).map((p) => p.el);
 }
 
 export function isEditable(el: Element | null): boolean {
@@ -47,17 +78,17 @@ export function focusWithoutScroll(el: HTMLElement): void {
 }
 
 /** Moves focus from the focused element to the nearest candidate in `dir`; true when it moved. */
-export function moveFocus(dir: Direction, candidates: readonly HTMLElement[]): boolean {
+export function moveFocus(dir: Direction, candidates: readonly Placed[]): boolean {
   const from = document.activeElement;
   if (!(from instanceof HTMLElement) || from === document.body) return false;
-  const others = candidates.filter((c) => c !== from);
+  const others = candidates.filter((c) => c.el !== from);
   const picked = nearestInDirection(
     from.getBoundingClientRect(),
-    others.map((c) => c.getBoundingClientRect()),
+    others.map((c) => c.box),
     dir,
   );
   if (picked < 0) return false;
-  focusWithoutScroll(others[picked]);
+  focusWithoutScroll(others[picked].el);
   return true;
 }
 

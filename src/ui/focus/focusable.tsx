@@ -7,13 +7,13 @@ import {
   useEffect,
   useImperativeHandle,
   useRef,
-  useState,
 } from "react";
 import { palette, cssColor } from "../../core/theme";
 import { isSelectKey, logicalKey } from "../../platform/key_map";
 import { useTvMode } from "../device_layout";
 import { afterNextFrame } from "./focus_dom";
 import { revealFocusedItem } from "./reveal_focused_item";
+import "./focusable.css";
 
 /** What an `onKey` handler answers: "handled" and "skipRemaining" stop the event here. */
 export type KeyResult = "handled" | "skipRemaining" | "ignored";
@@ -54,7 +54,6 @@ export function Focusable({
   testId,
 }: FocusableProps) {
   const tv = useTvMode();
-  const [focused, setFocused] = useState(false);
   const el = useRef<HTMLDivElement | null>(null);
   useImperativeHandle(focusNode, () => el.current as HTMLDivElement, []);
 
@@ -82,7 +81,6 @@ export function Focusable({
   };
 
   const change = (next: boolean) => {
-    setFocused(next);
     onFocusChange?.(next);
     if (next) {
       afterNextFrame(() => {
@@ -93,15 +91,16 @@ export function Focusable({
   };
 
   const ring = focusColor ?? (tv ? cssColor(palette.primary) : cssColor(palette.secondary));
+  // The ring is always drawn and only faded in and out by :focus (focusable.css): no re-render on
+  // a focus move, and an opacity change is far cheaper to paint than a changing blur.
   const ringStyle: CSSProperties = {
     position: "absolute",
     inset: -ringGap,
     borderRadius: borderRadius + ringGap,
     pointerEvents: "none",
-    transition: "border-color 120ms, box-shadow 120ms, background-color 120ms",
-    border: `${tv ? 3 : 2.5}px solid ${focused ? ring : "transparent"}`,
-    boxShadow: focused ? `0 0 ${tv ? 6 : 12}px ${withOpacity(ring, tv ? 0.28 : 0.35)}` : "none",
-    backgroundColor: focused && tv ? withOpacity(ring, 0.16) : "transparent",
+    border: `${tv ? 3 : 2.5}px solid ${ring}`,
+    boxShadow: `0 0 ${tv ? 6 : 12}px ${withOpacity(ring, tv ? 0.28 : 0.35)}`,
+    backgroundColor: tv ? withOpacity(ring, 0.16) : "transparent",
   };
 
   return (
@@ -111,8 +110,7 @@ export function Focusable({
       role="button"
       aria-label={label}
       data-testid={testId}
-      data-focused={focused ? "true" : undefined}
-      className={className}
+      className={["norq-focusable", scaleOnFocus ? "norq-scale" : "", className ?? ""].join(" ").trim()}
       onKeyDown={onKeyDown}
       onClick={() => onSelect?.()}
       onFocus={(e) => e.target === e.currentTarget && change(true)}
@@ -122,13 +120,11 @@ export function Focusable({
         borderRadius,
         outline: "none",
         cursor: "pointer",
-        transition: "transform 120ms",
-        transform: scaleOnFocus && focused ? "scale(1.03)" : undefined,
         ...style,
       }}
     >
       {children}
-      <span aria-hidden style={ringStyle} />
+      <span aria-hidden className="norq-ring" style={ringStyle} />
     </div>
   );
 }

@@ -11,6 +11,8 @@ import {
   isEditable,
   isUsable,
   moveFocus,
+  type Placed,
+  placedLeaves,
   usableLeaves,
 } from "./focus_dom";
 import { TvNavThrottle } from "./tv_nav_throttle";
@@ -80,27 +82,23 @@ export class TvColumnHostState {
       focusWithoutScroll(remembered);
       return true;
     }
-    const leaves = this.pageLeaves().filter((l) => centreX(l) >= edge - pageSlack);
+    const leaves = this.pageLeaves().filter((l) => l.box.left + l.box.width / 2 >= edge - pageSlack);
     if (leaves.length === 0) return false;
-    leaves.sort((a, b) => {
-      const ra = a.getBoundingClientRect();
-      const rb = b.getBoundingClientRect();
-      return ra.top - rb.top || ra.left - rb.left;
-    });
-    focusWithoutScroll(leaves[0]);
+    leaves.sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+    focusWithoutScroll(leaves[0].el);
     return true;
   }
 
-  pageLeaves(): HTMLElement[] {
+  pageLeaves(): Placed[] {
     const root = this.root() ?? document.body;
-    return usableLeaves(root, (el) => this.columnOf(el) === undefined);
+    return placedLeaves(root, (el) => this.columnOf(el) === undefined);
   }
 
-  hasPageTargetToTheLeft(node: HTMLElement): boolean {
+  hasPageTargetToTheLeft(node: HTMLElement, leaves: readonly Placed[] = this.pageLeaves()): boolean {
     const r = node.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) return false;
     const x = r.left + r.width / 2;
-    return this.pageLeaves().some((l) => l !== node && centreX(l) < x - leftSlack);
+    return leaves.some((l) => l.el !== node && l.box.left + l.box.width / 2 < x - leftSlack);
   }
 
   scope(index: number): ColumnScope | undefined {
@@ -118,7 +116,15 @@ export const TvColumnHost = Object.assign(
     useEffect(() => {
       const remember = (e: FocusEvent) => {
         const t = e.target;
-        if (t instanceof HTMLElement && rootRef.current?.contains(t) && state.isPageLeaf(t)) state.pageFocus = t;
+        // No box read here: a focused element is laid out, and this runs on every focus move.
+        if (
+          t instanceof HTMLElement &&
+          rootRef.current?.contains(t) &&
+          state.columnOf(t) === undefined &&
+          !hasFocusableChild(t)
+        ) {
+          state.pageFocus = t;
+        }
       };
       document.addEventListener("focusin", remember);
       return () => document.removeEventListener("focusin", remember);
@@ -132,11 +138,12 @@ export const TvColumnHost = Object.assign(
       if (state.columnOf(focused) !== undefined) return;
       if (!TvNavThrottle.allow(event.nativeEvent)) return handled(event);
       if (isEditable(focused)) return;
-      if (key === "arrowLeft" && !state.hasPageTargetToTheLeft(focused)) {
+      const leaves = state.pageLeaves();
+      if (key === "arrowLeft" && !state.hasPageTargetToTheLeft(focused, leaves)) {
         if (state.focusColumn(0)) handled(event);
         return;
       }
-      moveFocus(directionOf(key), state.pageLeaves());
+      moveFocus(directionOf(key), leaves);
       handled(event);
     };
 
@@ -200,7 +207,7 @@ export function TvColumn({ index, title, showTitle, children, style }: TvColumnP
       return;
     }
     const el = scope.element;
-    if (el) moveFocus(directionOf(key), usableLeaves(el));
+    if (el) moveFocus(directionOf(key), placedLeaves(el));
     handled(event);
   };
 

@@ -2,7 +2,7 @@
 import { type KeyboardEvent, type ReactNode, useRef } from "react";
 import { directionOf, isArrowKey, logicalKey } from "../../platform/key_map";
 import { useTvMode } from "../device_layout";
-import { isEditable, moveFocus, usableLeaves } from "./focus_dom";
+import { isEditable, moveFocus, placedLeaves } from "./focus_dom";
 import { TvNavThrottle } from "./tv_nav_throttle";
 
 export function TvNavGate({ children }: { children: ReactNode }) {
@@ -16,7 +16,7 @@ export function TvNavGate({ children }: { children: ReactNode }) {
     event.preventDefault();
     event.stopPropagation();
     if (TvNavThrottle.allow(event.nativeEvent) && root.current) {
-      moveFocus(directionOf(key), usableLeaves(root.current));
+      moveFocus(directionOf(key), placedLeaves(root.current));
     }
   };
   return (
