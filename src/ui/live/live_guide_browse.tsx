@@ -236,7 +236,7 @@ export function LiveGuideBrowse({
           trailer={loadingMore || onLoadMore ? <LoadMoreRow onBuilt={onLoadMore} /> : undefined}
           onScroll={onScroll}
           testId="guide-list"
-          style={{ padding: "0 8px" }}
+          style={{ padding: "4px 8px" }}
         />
       )}
     </div>

@@ -124,7 +124,7 @@ export function LiveTvScreen() {
         count={filtered.length}
         rowExtent={channelTileExtent}
         testId="channel-list"
-        style={{ padding: "0 8px" }}
+        style={{ padding: "4px 8px" }}
         renderRow={(i) => (
           <ChannelTile
             item={filtered[i]}

@@ -136,7 +136,7 @@ export function PagedChannelList({
         onScroll={onScroll}
         trailer={more ? <LoadMoreRow onBuilt={fill} /> : undefined}
         testId="channel-list"
-        style={{ padding: "0 8px" }}
+        style={{ padding: "4px 8px" }}
         renderRow={(i) => (
           <ChannelTile
             item={visible[i]}

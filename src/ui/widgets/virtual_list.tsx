@@ -36,7 +36,7 @@ export function VirtualList({
   rowExtent,
   renderRow,
   trailer,
-  overscan = 6,
+  overscan = 4,
   initialOffset = 0,
   onScroll,
   handle,
@@ -89,7 +89,14 @@ export function VirtualList({
     rows.push(
       <div
         key={i < count ? `r${i}` : "trailer"}
-        style={{ position: "absolute", top: i * rowExtent, left: 0, right: 0, height: rowExtent }}
+        style={{
+          position: "absolute",
+          top: i * rowExtent,
+          left: 0,
+          right: 0,
+          height: rowExtent,
+          contain: "layout style",
+        }}
       >
         {i < count ? renderRow(i) : trailer}
       </div>,
