@@ -148,6 +148,11 @@ test.describe("TV mode at 1280x720", () => {
     await press(page, "Escape");
     await expect(page.getByTestId("transient-message")).toHaveText("Press back again to exit NORQ");
     expect(host!.quits).toBe(0);
+    // Two seconds later the hint is shown again instead of closing.
+    await page.waitForTimeout(2100);
+    await press(page, "Escape");
+    await expect(page.getByTestId("transient-message")).toHaveText("Press back again to exit NORQ");
+    expect(host!.quits).toBe(0);
     // The TV remote's own back code.
     await page.evaluate(() =>
       document.activeElement!.dispatchEvent(
@@ -222,6 +227,9 @@ test("a narrow window uses the bottom bar", async ({ page }) => {
   await open(page, ["Home"]);
   await expect(page.getByTestId("home-shell")).toHaveAttribute("data-layout", "bar");
   await expect(page.getByTestId("nav-rail")).toHaveCount(0);
+  // One playlist: no switch menu.
+  await expect(page.getByRole("button", { name: "Switch playlist" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Refresh playlist" })).toBeVisible();
   await page.screenshot({ path: `${SHOTS_DIR}/home_bottom_bar.png` });
   await page.getByTestId("bar-Settings").click();
   await expect(page.getByText("SettingsScreen")).toBeVisible();
@@ -229,6 +237,19 @@ test("a narrow window uses the bottom bar", async ({ page }) => {
   await expect(page.getByTestId("error-view")).toContainText("Can't reach your playlist server");
   await expect(page.getByText("Troubleshooting tips")).toBeVisible();
   await page.screenshot({ path: `${SHOTS_DIR}/error_view.png` });
+  // The tips open through the host: an app window first (without a display the host declines,
+  // and the default browser is asked next).
+  const opens: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/app/open")) opens.push(r.postData() ?? "");
+  });
+  await page.getByText("Troubleshooting tips").click();
+  await expect.poll(() => opens.length).toBeGreaterThanOrEqual(1);
+  expect(JSON.parse(opens[0])).toEqual({ url: "https://norq.app/troubleshooting#connection", mode: "app" });
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    await expect.poll(() => opens.length).toBe(2);
+    expect(JSON.parse(opens[1]).mode).toBe("external");
+  }
 });
 
 test("/welcome with a playlist leads to / and the switch menu lists the playlists", async ({ page }) => {
@@ -263,4 +284,23 @@ test("errors that escape are logged once each and the app keeps running", async 
   expect(lines.some((l) => l.startsWith("NORQ fatal (zone): Error: lost promise\n"))).toBe(true);
   await press(page, "ArrowRight");
   expect(await focusedId(page)).toBe("cat-0");
+});
+
+test("a logo that cannot be loaded is drawn as the fallback square", async ({ page }) => {
+  await page.route("**/assets/icon/icon_full.png", (route) => route.abort());
+  await openTv(page);
+  await expect(page.getByTestId("norq-logo-fallback")).toBeVisible();
+  const box = await page.getByTestId("norq-logo-fallback").boundingBox();
+  expect(box?.width).toBe(60);
+});
+
+test("a held select key repeats the action", async ({ page }) => {
+  await openTv(page);
+  await page.getByTestId("rail-Search").focus();
+  await press(page, "Enter");
+  await page.getByTestId("counter").focus();
+  // One press and two key-repeat events of the same press.
+  for (let i = 0; i < 3; i++) await page.keyboard.down("Enter");
+  await page.keyboard.up("Enter");
+  await expect(page.getByTestId("counter")).toHaveText("Selected 3");
 });

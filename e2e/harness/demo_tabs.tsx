@@ -69,12 +69,16 @@ export function DemoSearchTab() {
   const [query, setQuery] = useState<string[]>([]);
   const [user] = useState(() => new TextController());
   const [pass] = useState(() => new TextController());
+  const [count, setCount] = useState(0);
   return (
     <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16, maxWidth: 520 }}>
       <SearchField hint="Search channels" onChanged={(t) => setQuery((q) => [...q, t])} testId="search" />
       <div data-testid="search-log">{JSON.stringify(query)}</div>
       <TvPromptField controller={user} label="E-mail" icon="link" testId="email" />
       <TvPromptField controller={pass} label="Password" icon="lock" obscure testId="password" />
+      <Focusable autofocus={false} testId="counter" onSelect={() => setCount((n) => n + 1)}>
+        <div style={row}>Selected {count}</div>
+      </Focusable>
     </div>
   );
 }
