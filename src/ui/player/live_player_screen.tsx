@@ -6,6 +6,8 @@ import { type LivePlaybackArgs, livePlaybackArgs } from "../../core/playback_eng
 import type { MediaItem } from "../../data/models/content";
 import { recentControllerNotifier, settingsControllerProvider } from "../../state/controller_atoms";
 import { PlaybackSession } from "../../state/playback_session";
+import { playerSubtitleController } from "../../state/player_subtitle_controller";
+import { sleepTimerController, sleepTimerProvider } from "../../state/sleep_timer_controller";
 import { repositoryProvider } from "../../state/providers";
 import { logicalKey } from "../../platform/key_map";
 import { useTvMode } from "../device_layout";
@@ -16,11 +18,14 @@ import { liveTimings } from "../live/live_timings";
 import { useBackHandler, useNavigator } from "../navigation/navigator";
 import { EmptyView, ErrorRetryView, LoadingView } from "../widgets/state_views";
 import { nudgeBrightness } from "./app_brightness";
+import { showCaptions } from "./caption_picker";
 import { ChannelOverlay } from "./channel_overlay";
 import { LiveInfoBar } from "./live_info_bar";
 import { clampIndex, LiveTuneChain, noActivePlaylist, zapIndex } from "./live_tune_chain";
 import { PlayerChrome } from "./player_chrome";
 import { PlayerGestureControls } from "./player_gesture_controls";
+import { SleepButton } from "./sleep_button";
+import { SleepEndedOverlay } from "./sleep_ended_overlay";
 
 export function LivePlayerRoute({ value }: { value: unknown }) {
   const args = (value ?? { channels: [], index: 0 }) as LivePlaybackArgs;
@@ -45,7 +50,8 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
   const [overlayOpen, setOverlayOpen] = useState(false);
   const [infoVisible, setInfoVisible] = useState(false);
   const [chromeVisible, setChromeVisible] = useState(true);
-  const [sleepEnded] = useState(false);
+  const [sleepEnded, setSleepEnded] = useState(false);
+  const sleep = useAtomValue(sleepTimerProvider);
 
   const repository = useAtomValue(repositoryProvider);
   const settings = useAtomValue(settingsControllerProvider);
@@ -58,6 +64,7 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
   const chromeBack = useRef<HTMLDivElement | null>(null);
   const open = useRef(true);
   const leaving = useRef(false);
+  const wakeLock = useRef<Promise<{ release(): Promise<void> } | undefined> | undefined>(undefined);
   const lastBack = useRef(0);
   const infoTimer = useRef<Timer>(undefined);
   const chromeTimer = useRef<Timer>(undefined);
@@ -127,6 +134,8 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
   const manualReload = useCallback(() => {
     if (chain.reloadPending) return;
     chain.retune();
+    live.current.sleepEnded = false;
+    setSleepEnded(false);
     chain.beginReload();
     redraw();
     setTimeout(() => {
@@ -152,7 +161,15 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
     if (next !== undefined) tuneTo(next);
   };
 
-  const focusRoot = () => root.current?.focus({ preventScroll: true });
+  function focusRoot() {
+    root.current?.focus({ preventScroll: true });
+  }
+
+  function releaseWake() {
+    const held = wakeLock.current;
+    wakeLock.current = undefined;
+    void held?.then((l) => l?.release()).catch(() => {});
+  }
 
   const selectChannel = (i: number) => {
     setOverlayOpen(false);
@@ -237,15 +254,42 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
       if (!live.current.overlayOpen) setChromeVisible(false);
     }, liveTimings().chromeHideMs);
     if (channels.length > 0) void resolve(true);
-    const lock = keepAwake();
+    wakeLock.current = keepAwake();
+    sleepTimerController.setKeepAwake({ release: () => releaseWake() });
     return () => {
       open.current = false;
       clearTimeout(infoTimer.current);
       clearTimeout(chromeTimer.current);
       PlaybackSession.haltActive();
-      void lock.then((l) => l?.release());
+      sleepTimerController.cancel();
+      sleepTimerController.setKeepAwake(undefined);
+      playerSubtitleController.clear();
+      releaseWake();
     };
   }, []);
+
+  // The sleep timer fired: the engine view goes, the screen may sleep, the overlay waits for select.
+  const fired = sleep.fired;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the fired mark only
+  useEffect(() => {
+    if (!fired || live.current.sleepEnded) return;
+    live.current.sleepEnded = true;
+    setSleepEnded(true);
+    chain.address = undefined;
+    chain.error = undefined;
+    releaseWake();
+    redraw();
+  }, [fired]);
+
+  const resumeFromSleep = () => {
+    sleepTimerController.cancel();
+    live.current.sleepEnded = false;
+    setSleepEnded(false);
+    chain.retune();
+    wakeLock.current = keepAwake();
+    void resolve(true);
+    afterNextFrame(focusRoot);
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = logicalKey(event.nativeEvent);
@@ -318,6 +362,7 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
         title={channel.title}
         onStarted={onStarted}
         onStalled={onStalled}
+        onSubtitles={(choices, apply) => playerSubtitleController.setTracks(choices, apply)}
       />
     );
   }
@@ -371,7 +416,10 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
         onHide={hideChrome}
         onChannels={openOverlay}
         backNode={chromeBack}
+        sleepButton={<SleepButton defaultMinutes={settings.sleepTimerMinutes} isTv={tv} />}
+        onCaptions={() => void showCaptions(playerSubtitleController, tv)}
       />
+      {sleepEnded && <SleepEndedOverlay onResume={resumeFromSleep} />}
     </div>
   );
 }
