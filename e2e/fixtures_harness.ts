@@ -19,6 +19,7 @@ let built: Promise<string> | undefined;
 export function buildHarness(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "norq-harness-"));
+    process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
