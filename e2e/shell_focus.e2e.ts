@@ -304,3 +304,17 @@ test("a held select key repeats the action", async ({ page }) => {
   await page.keyboard.up("Enter");
   await expect(page.getByTestId("counter")).toHaveText("Selected 3");
 });
+
+test("off a TV the text entries are plain fields", async ({ page }) => {
+  await page.setViewportSize({ width: 600, height: 900 });
+  await open(page, ["Home"]);
+  await page.getByTestId("bar-Search").click();
+  await page.getByRole("searchbox", { name: "Search channels" }).pressSequentially("ab ");
+  // Every keystroke, as typed (untrimmed).
+  await expect(page.getByTestId("search-log")).toHaveText('["a","ab","ab "]');
+  await page.getByRole("button", { name: "Clear" }).click();
+  await expect(page.getByTestId("search-log")).toHaveText('["a","ab","ab ",""]');
+  await page.getByTestId("email-input").fill("me@example.org");
+  await expect(page.getByTestId("email-input")).toHaveValue("me@example.org");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
