@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,7 +7,8 @@ import { localMediaUrl, mediaRelayUrl } from "../src/core/media_relay_address";
 import { type MediaServer, startMediaServer } from "../test/fakes/media_server";
 import { type ModuleHost, startModuleHost } from "../test/fakes/module_host";
 import { type TestMedia, makeTestMedia } from "../test/fakes/test_media";
-import { addressKind, createMediaRelay } from "./media_relay";
+import { createMediaRelay } from "./media_relay";
+import { classify as addressKind } from "./upstream_fetch";
 
 let media: TestMedia;
 let upstream: MediaServer;
@@ -98,6 +100,38 @@ describe("media relay", () => {
     const res = await get(mediaRelayUrl(`${redirector.origin}/api/r/go`, UA));
     await redirector.close();
     expect(res.status).toBe(403);
+  });
+
+  it("drops Authorization and Cookie on a redirect to another origin only", async () => {
+    const seen: Array<{ path: string; auth?: string; cookie?: string }> = [];
+    const echo = {
+      name: "r",
+      async handleHttp(req: IncomingMessage, res: ServerResponse, path: string) {
+        seen.push({ path, auth: req.headers.authorization, cookie: req.headers.cookie });
+        if (path === "echo") res.writeHead(200, { "content-type": "video/mp2t" }).end("ok");
+        else res.writeHead(302, { location: `${path === "cross" ? other.origin : first.origin}/api/r/echo` }).end();
+      },
+    };
+    const first = await startModuleHost([echo], { dataDir });
+    const other = await startModuleHost([echo], { dataDir });
+    const creds = { ...UA, Authorization: "Basic dTpw", Cookie: "sid=1" };
+    try {
+      for (const path of ["same", "cross"]) {
+        const res = await get(mediaRelayUrl(`${first.origin}/api/r/${path}`, creds));
+        expect(res.headers.get("x-final-url")).toBe(`${path === "cross" ? other.origin : first.origin}/api/r/echo`);
+        expect(await res.text()).toBe("ok");
+      }
+    } finally {
+      await first.close();
+      await other.close();
+    }
+    const withCreds = { auth: creds.Authorization, cookie: creds.Cookie };
+    expect(seen).toEqual([
+      { path: "same", ...withCreds },
+      { path: "echo", ...withCreds },
+      { path: "cross", ...withCreds },
+      { path: "echo" },
+    ]);
   });
 
   it.each([

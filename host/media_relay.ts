@@ -3,19 +3,16 @@
 // told); GET /api/media/file/<path> serves downloaded files from the data folder only.
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
-import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import https from "node:https";
-import dns, { type LookupAddress } from "node:dns";
-import net from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
 import { FINAL_URL_HEADER, decodeRelayTarget } from "../src/core/media_relay_address";
 import { redactUrl } from "../src/core/redact_url";
+import { HttpError } from "../src/platform/http_client";
 import type { HostContext, HostModule } from "./host_module";
+import { cleanHeaders, fetchUpstream, toHttpError } from "./upstream_fetch";
 
-const MAX_REDIRECTS = 10;
 const PASSED_HEADERS = ["content-type", "content-length", "content-range", "accept-ranges", "last-modified", "etag"];
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 export interface MediaRelayOptions {
   readonly connectTimeoutMs?: number;
@@ -23,110 +20,11 @@ export interface MediaRelayOptions {
   readonly receiveTimeoutMs?: number;
 }
 
-export class RelayRefused extends Error {}
-
-/** What kind of address an IP is, for the hop checks. */
-export function addressKind(ip: string): "loopback" | "link-local" | "unspecified" | "other" {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  const v = mapped ? mapped[1] : ip;
-  if (net.isIPv4(v)) {
-    if (v.startsWith("127.")) return "loopback";
-    if (v.startsWith("169.254.")) return "link-local";
-    if (v === "0.0.0.0") return "unspecified";
-    return "other";
-  }
-  const low = v.toLowerCase();
-  if (low === "::1") return "loopback";
-  if (low === "::") return "unspecified";
-  if (/^fe[89ab]/.test(low)) return "link-local";
-  return "other";
-}
-
-/** Checks the address actually connected to: never link-local, never the host's own port on this machine. */
-function checkedLookup(ownPort: number, targetPort: number): net.LookupFunction {
-  return (hostname, options, callback) => {
-    dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
-      if (err) return callback(err, "", 4);
-      const list = addresses as LookupAddress[];
-      for (const a of list) {
-        const kind = addressKind(a.address);
-        if (kind === "link-local" || ((kind === "loopback" || kind === "unspecified") && targetPort === ownPort)) {
-          return callback(new RelayRefused("refused target address"), "", 4);
-        }
-      }
-      if ((options as { all?: boolean }).all)
-        return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
-      callback(null, list[0].address, list[0].family);
-    });
-  };
-}
-
-function portOf(url: URL): number {
-  return url.port ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
-}
-
-/** Socket failures as the fixed words the page's error wording maps. */
-export function failureWords(e: unknown): string {
-  const code = (e as { code?: string }).code ?? "";
-  if (e instanceof RelayRefused) return "refused target address";
-  if (code === "ENOTFOUND" || code === "EAI_AGAIN") return "failed host lookup";
-  if (code === "ECONNREFUSED") return "connection refused";
-  if (code === "ENETUNREACH" || code === "EHOSTUNREACH") return "network is unreachable";
-  if (code === "ETIMEDOUT" || code === "ESOCKETTIMEDOUT") return "timeout";
-  if (/CERT|SSL|TLS/.test(code)) return "handshake failed: certificate";
-  return (e as Error).message || "connection failed";
-}
-
-interface Hop {
-  readonly res: IncomingMessage;
-  readonly req: http.ClientRequest;
-}
-
-function requestOnce(
-  url: URL,
-  headers: Record<string, string>,
-  ownPort: number,
-  o: Required<MediaRelayOptions>,
-): Promise<Hop> {
-  return new Promise((resolveHop, reject) => {
-    const hostname = url.hostname.replace(/^\[|\]$/g, "");
-    // A literal IP skips the lookup, so check it here.
-    if (net.isIP(hostname)) {
-      const kind = addressKind(hostname);
-      if (kind === "link-local" || ((kind === "loopback" || kind === "unspecified") && portOf(url) === ownPort)) {
-        reject(new RelayRefused("refused target address"));
-        return;
-      }
-    }
-    const mod = url.protocol === "https:" ? https : http;
-    const req = mod.request({
-      protocol: url.protocol,
-      hostname,
-      port: portOf(url),
-      path: url.pathname + url.search,
-      method: "GET",
-      headers: { ...headers, host: url.host },
-      lookup: checkedLookup(ownPort, portOf(url)),
-      agent: false,
-    });
-    const connectTimer = setTimeout(
-      () => req.destroy(Object.assign(new Error("timeout"), { code: "ETIMEDOUT" })),
-      o.connectTimeoutMs,
-    );
-    req.on("socket", (s) => {
-      s.once(url.protocol === "https:" ? "secureConnect" : "connect", () => clearTimeout(connectTimer));
-      s.setTimeout(o.receiveTimeoutMs, () => req.destroy(Object.assign(new Error("timeout"), { code: "ETIMEDOUT" })));
-    });
-    req.on("response", (res) => {
-      clearTimeout(connectTimer);
-      resolveHop({ res, req });
-    });
-    req.on("error", (e) => {
-      clearTimeout(connectTimer);
-      reject(e);
-    });
-    req.end();
-  });
+/** A failure as the words the page's error wording maps. */
+function failureWords(err: HttpError): string {
+  if (err.kind === "blocked") return "refused target address";
+  if (err.kind === "tls-certificate" || err.kind === "tls-handshake") return "handshake failed: certificate";
+  return err.message;
 }
 
 async function relay(
@@ -138,62 +36,57 @@ async function relay(
 ): Promise<void> {
   const target = decodeRelayTarget(token);
   if (!target) return plain(res, 400, "bad relay address");
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(target.headers)) {
-    if (!HEADER_NAME.test(k) || /[\r\n\0]/.test(v)) return plain(res, 400, "bad header");
-    headers[k] = v;
+  let headers: Record<string, string>;
+  try {
+    headers = cleanHeaders(target.headers);
+  } catch {
+    return plain(res, 400, "bad header");
   }
   // Only the byte range of the page's own request goes along; its cookie (the session) never does.
   for (const k of ["range", "if-range"]) {
     const v = req.headers[k];
     if (typeof v === "string") headers[k] = v;
   }
-  let url: URL;
-  try {
-    url = new URL(target.url);
-  } catch {
-    return plain(res, 400, "bad address");
-  }
-  let current: Hop | undefined;
-  const gone = () => current?.req.destroy();
+  if (!URL.canParse(target.url)) return plain(res, 400, "bad address");
+  const abort = new AbortController();
+  const gone = () => {
+    if (!res.writableFinished) abort.abort(new HttpError("aborted", "the page went away"));
+  };
   res.on("close", gone);
+  let upstream: Awaited<ReturnType<typeof fetchUpstream>>;
   try {
-    for (let hop = 0; ; hop++) {
-      if (url.protocol !== "http:" && url.protocol !== "https:") throw new RelayRefused("refused target address");
-      current = await requestOnce(url, headers, ctx.port, o);
-      if (res.destroyed) {
-        gone();
-        return;
-      }
-      const status = current.res.statusCode ?? 502;
-      const location = current.res.headers.location;
-      if (status >= 300 && status < 400 && status !== 304 && location) {
-        current.res.resume();
-        current.req.destroy();
-        if (hop >= MAX_REDIRECTS) return plain(res, 502, "too many redirects");
-        const next = new URL(location, url);
-        if (next.origin !== url.origin) {
-          for (const k of Object.keys(headers)) if (/^(authorization|cookie)$/i.test(k)) delete headers[k];
-        }
-        url = next;
-        continue;
-      }
-      const out: Record<string, string> = { [FINAL_URL_HEADER]: url.toString(), "cache-control": "no-store" };
-      for (const k of PASSED_HEADERS) {
-        const v = current.res.headers[k];
-        if (typeof v === "string") out[k] = v;
-      }
-      res.writeHead(status, out);
-      const upstream = current;
-      pipeline(upstream.res, res, () => upstream.req.destroy());
-      return;
-    }
+    upstream = await fetchUpstream(
+      {
+        method: "GET",
+        url: target.url,
+        headers,
+        connectTimeoutMs: o.connectTimeoutMs,
+        receiveTimeoutMs: o.receiveTimeoutMs,
+        signal: abort.signal,
+      },
+      { ownPort: ctx.port, blockLinkLocal: true },
+    );
   } catch (e) {
-    const words = failureWords(e);
-    ctx.log(`media relay: ${words} url=${redactUrl(url.toString())}`);
-    if (!res.headersSent) plain(res, e instanceof RelayRefused ? 403 : 502, words);
+    if (abort.signal.aborted) return;
+    const err = toHttpError(e, o);
+    const words = failureWords(err);
+    ctx.log(`media relay: ${words} url=${redactUrl(target.url)}`);
+    if (!res.headersSent) plain(res, err.kind === "blocked" ? 403 : 502, words);
     else res.destroy();
+    return;
   }
+  if (res.destroyed) {
+    upstream.body.destroy();
+    return;
+  }
+  const out: Record<string, string> = { [FINAL_URL_HEADER]: upstream.url, "cache-control": "no-store" };
+  for (const k of PASSED_HEADERS) {
+    const v = upstream.headers[k];
+    if (typeof v === "string") out[k] = v;
+  }
+  res.writeHead(upstream.status, out);
+  // Media bodies go through as sent, without decoding or buffering.
+  pipeline(upstream.body, res, () => res.off("close", gone));
 }
 
 const FILE_TYPES: Record<string, string> = {

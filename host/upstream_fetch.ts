@@ -233,7 +233,8 @@ function headerValue(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-function cleanHeaders(headers: HttpHeaders): Record<string, string> {
+/** The request headers undici may send; throws "invalid" for a name or value that would split the request. */
+export function cleanHeaders(headers: HttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) continue;
