@@ -46,7 +46,8 @@ test("a TV mode forced in an earlier run is in force on the first screen", async
   await settings.close();
   await page.goto(host.appUrl().launch);
   await expect(page.getByTestId("home-shell")).toHaveAttribute("data-layout", "rail");
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("rail-Live");
+  // In TV mode the live tab's selected channel row takes focus when first shown.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("guide-row");
 });
 
 test("a box that refuses to open shows the failure with Retry, and Retry starts again", async ({ page }) => {

@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { NorqBootstrap } from "./app";
 import { installErrorTrap, reportFatal } from "./platform/error_trap";
 import { appShellDeps } from "./ui/app_shell_state";
+import "./ui/live/live_routes";
 
 installErrorTrap(window);
 

@@ -11,6 +11,8 @@ import { RelayHttpClient } from "../platform/relay_http_client";
 import { hostServiceAddress } from "../platform/service_address";
 import { refreshAccountPlaylists } from "../state/account_sync";
 import { appServicesAtom } from "../state/app_services";
+import { parserPortAtom } from "../state/providers";
+import { WorkerParserPort } from "../platform/worker_parser_port";
 import { accountLinkProvider } from "../state/controller_atoms";
 import { refreshPlaylistData } from "../state/playlist_refresh";
 import {
@@ -85,6 +87,8 @@ export function appShellDeps(bridge: Bridge = pageBridge()): ShellDeps {
       deviceFacts: () => bridge.postJson("device/facts", {}),
       ...(serviceBaseUrl ? { serviceBaseUrl } : {}),
     });
+    // Big playlists and guides are downloaded and parsed off the UI thread.
+    store.set(parserPortAtom, new WorkerParserPort());
     return stateShell(store, storage);
   };
   const openPage = (mode: "app" | "external") => async (url: string) =>
