@@ -192,6 +192,8 @@ test.describe("TV mode at 1280x720", () => {
     await page.keyboard.type("news  ");
     await press(page, "Enter");
     await expect(page.getByTestId("search-log")).toHaveText('["news"]');
+    // Focus is back on the field once the dialog has gone, so the remote can go on from there.
+    await expect.poll(() => focusedId(page)).toBe("search");
     // Backing out keeps the query and calls nothing.
     await press(page, "Enter");
     await page.keyboard.type("x");

@@ -39,35 +39,6 @@ function useInitialFocus(root: React.RefObject<HTMLElement | null>, tv: boolean,
   }, [root, tv, focusKey]);
 }
 
-/**
- * A closed dialog hands focus back while the screen behind it is still inert, so it can land on the
- * page body; on a TV that leaves the remote nothing to move. Once the screen is usable again, focus
- * goes back to the element that had it last.
- */
-function useFocusRescue(root: React.RefObject<HTMLElement | null>, tv: boolean): void {
-  useEffect(() => {
-    if (!tv) return;
-    let last: HTMLElement | null = null;
-    const remember = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement && root.current?.contains(e.target)) last = e.target;
-    };
-    const rescue = () => {
-      const el = root.current;
-      if (!el || el.closest("[inert]") || document.activeElement !== document.body) return;
-      if (document.querySelector("[role=dialog]")) return;
-      const target = last?.isConnected && el.contains(last) ? last : usableLeaves(el)[0];
-      if (target) focusWithoutScroll(target);
-    };
-    const observer = new MutationObserver(rescue);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["inert"] });
-    document.addEventListener("focusin", remember);
-    return () => {
-      observer.disconnect();
-      document.removeEventListener("focusin", remember);
-    };
-  }, [root, tv]);
-}
-
 export function OnboardingScaffold({
   title,
   children,
@@ -80,7 +51,6 @@ export function OnboardingScaffold({
   const navigator = useNavigator();
   const content = useRef<HTMLDivElement | null>(null);
   useInitialFocus(content, tv, focusKey);
-  useFocusRescue(content, tv);
   const back = showBack && navigator.canPop;
   return (
     <TvNavGate>

@@ -1,5 +1,5 @@
 // Modal dialogs: one at a time on top, the screen behind is inert, Back dismisses.
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { cssColor, palette } from "../../core/theme";
 import { logicalKey } from "../../platform/key_map";
 import { focusWithoutScroll, isEditable, usableLeaves } from "../focus/focus_dom";
@@ -14,6 +14,8 @@ interface OpenDialog {
 
 let dialogs: readonly OpenDialog[] = [];
 let nextId = 1;
+// Where focus goes back once the screen behind a closed dialog is no longer inert.
+let pendingReturn: HTMLElement | null = null;
 const listeners = new Set<() => void>();
 
 function publish(next: readonly OpenDialog[]): void {
@@ -32,8 +34,8 @@ export function showDialog<R>(render: (close: (result?: R) => void) => ReactNode
       returnFocus: active instanceof HTMLElement ? active : null,
       close: (result) => {
         if (!dialogs.some((d) => d.id === id)) return;
+        pendingReturn = entry.returnFocus;
         publish(dialogs.filter((d) => d.id !== id));
-        if (entry.returnFocus?.isConnected) focusWithoutScroll(entry.returnFocus);
         resolve(result as R | undefined);
       },
     };
@@ -58,6 +60,13 @@ function useDialogs(): readonly OpenDialog[] {
 /** Wraps the app; draws open dialogs above it and makes it inert meanwhile. */
 export function DialogHost({ children }: { children: ReactNode }) {
   const open = useDialogs();
+  // Runs after the commit that lifted `inert`; focusing earlier would land on the page body.
+  useLayoutEffect(() => {
+    const target = pendingReturn;
+    if (!target) return;
+    pendingReturn = null;
+    if (target.isConnected && !target.closest("[inert]")) focusWithoutScroll(target);
+  }, [open]);
   return (
     <>
       <div inert={open.length > 0} style={{ display: "contents" }}>
