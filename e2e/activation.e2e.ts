@@ -74,7 +74,9 @@ test("a device assigned a playlist while the set-up view polls reaches the home 
   await page.screenshot({ path: `${SHOTS}/activate_setup.png`, fullPage: true });
   await page.getByTestId("setup-check-now").click();
   await expect(page.getByTestId("transient-message")).toHaveText("Not linked yet — finish setup on 127.0.0.1.");
-  const deviceId = String((a.service.requests.find((r) => r.route === "login")?.body as { deviceId: string }).deviceId);
+  const deviceId = String(
+    (a.service.requests.find((r) => r.route === "login")?.body as { deviceId?: string })?.deviceId,
+  );
   a.service.assignPlaylist(deviceId, assigned);
   await expect(page.getByTestId("transient-message")).toHaveText('Connected "Assigned TV"', { timeout: 8000 });
   await expect(route(page)).toHaveAttribute("data-route", "/");
@@ -173,7 +175,9 @@ test("on a TV the sign-in is done with the remote alone; the password stays hidd
   // The view changed under the focused button: focus is put back into the new view.
   await expect.poll(focused).not.toBeNull();
   await page.screenshot({ path: `${SHOTS}/activate_setup_tv.png` });
-  const deviceId = String((a.service.requests.find((r) => r.route === "login")?.body as { deviceId: string }).deviceId);
+  const deviceId = String(
+    (a.service.requests.find((r) => r.route === "login")?.body as { deviceId?: string })?.deviceId,
+  );
   a.service.assignPlaylist(deviceId, assigned);
   await expect(page.getByTestId("transient-message")).toHaveText('Connected "Assigned TV"', { timeout: 8000 });
 });

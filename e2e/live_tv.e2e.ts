@@ -25,8 +25,6 @@ async function openApp(page: Page, host: LiveHost, query = ""): Promise<void> {
   await page.goto(url);
 }
 
-const logs = (page: Page) => page.evaluate(() => (globalThis as { __norqLogs?: string[] }).__norqLogs ?? []);
-
 /** The current time of the page's one visible video element (-1 without one). */
 const videoTime = (page: Page, scope: string) =>
   page.evaluate((s) => {

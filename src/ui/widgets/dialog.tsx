@@ -61,6 +61,7 @@ function useDialogs(): readonly OpenDialog[] {
 export function DialogHost({ children }: { children: ReactNode }) {
   const open = useDialogs();
   // Runs after the commit that lifted `inert`; focusing earlier would land on the page body.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new dialog list is a commit to follow
   useLayoutEffect(() => {
     const target = pendingReturn;
     if (!target) return;
