@@ -392,6 +392,8 @@ describe("short codes", () => {
     ["nq 7x-y!", "NQ7XY"],
     ["https://norq.app/c/ab-12?x=1", "AB12"],
     ["HTTPS://NORQ.APP/codes/zz9", "ZZ9"],
+    ["https://norq.app/c/ab%2012%2Dcd34", "AB12CD34"],
+    ["https://norq.app/c/ab%zz", "ABZZ"],
     ["https://norq.app", "HTTPSNORQAPP"],
     ["", ""],
   ])("normalises %j to %j", (input, expected) => {

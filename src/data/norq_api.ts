@@ -281,7 +281,14 @@ function _lastPathSegment(text: string): string | undefined {
   const url = new URL(text);
   // Empty segments (a trailing slash) are not the code.
   const segments = url.pathname.split("/").filter((s) => s !== "");
-  return segments.length > 0 ? segments[segments.length - 1] : undefined;
+  if (segments.length === 0) return undefined;
+  const last = segments[segments.length - 1];
+  // The pathname keeps percent escapes; the segment itself is their decoded text.
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
 }
 
 function _signInStatus(body: JsonObject): DeviceAssignmentStatus {
