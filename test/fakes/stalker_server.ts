@@ -27,6 +27,8 @@ export interface StalkerQuirks {
   plainText?: Readonly<Record<string, string>>;
   /** Rows per page of the ordered lists. Default 14. */
   pageSize?: number;
+  /** get_short_epg: the programmes as "js" itself (default), under "epg", under "data", or under "data" with "epg" null. */
+  shortEpgShape?: "array" | "epg" | "data" | "null-epg";
 }
 
 export interface StalkerServerOptions {
@@ -211,7 +213,12 @@ export async function createStalkerServer(options: StalkerServerOptions): Promis
         return sendJs(res, { info: { plot: "From get_info", youtube_trailer: "yt-series" } });
       case "itv.get_short_epg": {
         const ch = Number(q.get("ch_id"));
-        return sendJs(res, epgRows(ch).slice(0, Number(q.get("size") ?? "10")));
+        const rows = epgRows(ch).slice(0, Number(q.get("size") ?? "10"));
+        const shape = state.quirks.shortEpgShape ?? "array";
+        if (shape === "epg") return sendJs(res, { epg: rows });
+        if (shape === "data") return sendJs(res, { data: rows });
+        if (shape === "null-epg") return sendJs(res, { epg: null, data: rows });
+        return sendJs(res, rows);
       }
       case "itv.get_epg_info": {
         const data: Record<string, unknown> = {};

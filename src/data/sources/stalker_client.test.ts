@@ -315,6 +315,18 @@ describe("StalkerClient catalogue", () => {
     expect(await client().enrichVod(bare)).toBe(bare);
   });
 
+  it.each([["array"], ["epg"], ["data"], ["null-epg"]] as const)(
+    "reads a short guide sent as %s",
+    async (shortEpgShape) => {
+      use({ shortEpgShape });
+      const short = await client().shortEpg("101");
+      expect(short.map((p) => [p.channelId, p.title])).toEqual([
+        ["101", "Morning News"],
+        ["101", "Noon News"],
+      ]);
+    },
+  );
+
   it("reads the short guide and the portal guide", async () => {
     const c = client();
     const short = await c.shortEpg("101");
@@ -454,6 +466,18 @@ describe("Stalker conversions", () => {
     ["http://h/live.php?stream=1", undefined],
   ])("liveAsHls(%s)", (link, expected) => {
     expect(liveAsHls(link)).toBe(expected);
+  });
+
+  it.each([
+    ["ffmpeg http://h/p?stream=&x=1", "7", "http://h/p?stream=7&x=1"],
+    ["http://h/p?a=1&stream=", "1$&2", "http://h/p?a=1&stream=1$&2"],
+    ["http://h/p?stream=5&x=", "7", "http://h/p?stream=5&x="],
+    ["http://h/p?stream=", "", "http://h/p?stream="],
+    ["ffmpeg http://localhost/p?stream=", "7", undefined],
+    ["/media/1.mkv", "7", undefined],
+  ])("the link in %s for stream id %s is %s", (cmd, streamId, expected) => {
+    const item = new MediaItem({ id: "i", playlistId: "s1", kind: "live", title: "", streamId });
+    expect(c()._linkFrom({ js: { cmd } }, item)).toBe(expected);
   });
 
   it.each([

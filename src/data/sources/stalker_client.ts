@@ -442,7 +442,8 @@ export class StalkerClient extends StalkerSession {
     const js = env?.js;
     let list: unknown;
     if (Array.isArray(js)) list = js;
-    else if (isJsonObject(js)) list = js.epg !== undefined ? js.epg : js.data;
+    // A null "epg" counts as absent, like a missing one.
+    else if (isJsonObject(js)) list = js.epg ?? js.data;
     return Array.isArray(list) ? this._programmesFromPortalEpg(list, channelId) : [];
   }
 
@@ -543,7 +544,8 @@ export class StalkerClient extends StalkerSession {
     const link = LINK_RE.exec(js.cmd)?.[0];
     if (link === undefined || link.includes("localhost")) return undefined;
     const sid = item.streamId ?? "";
-    return sid === "" ? link : link.replace(/([?&]stream=)(?=&|$)/, `$1${sid}`);
+    // A replacer function, so "$" in the id is inserted as it stands.
+    return sid === "" ? link : link.replace(/([?&]stream=)(?=&|$)/, (_m, head: string) => head + sid);
   }
 }
 
