@@ -115,6 +115,21 @@ describe("Storage playlists", () => {
     expect(s.playlists()[0].password).toBe("legacy-pw");
   });
 
+  it("a refused secure write fails the save and keeps a legacy password in its record", async () => {
+    const { boxes, dir, secure } = await open();
+    const legacy = new Playlist({ id: "old", name: "Old", type: "xtream", password: "legacy-pw" });
+    await (await boxes.openBox("playlists")).put("old", JSON.stringify(legacy.toJson()));
+    const refusing: SecureStore = {
+      read: (k) => secure.read(k),
+      write: () => Promise.reject(new Error("keyring locked")),
+      delete: (k) => secure.delete(k),
+    };
+    const { storage } = await reopen(dir, refusing);
+    await expect(storage.savePlaylist(new Playlist({ ...legacy.fields(), name: "Renamed" }))).rejects.toThrow();
+    const { storage: s } = await reopen(dir);
+    expect(s.playlists().map((p) => [p.name, p.password])).toEqual([["Old", "legacy-pw"]]);
+  });
+
   it("fails as a whole when one record cannot be decoded", async () => {
     const { storage, boxes } = await open();
     await (await boxes.openBox("playlists")).put("bad", "{not json");

@@ -165,7 +165,10 @@ export class Storage {
     return out.sort((a, b) => at(a) - at(b));
   }
 
-  /** The record goes into the box without its password; the password goes to the secure store first. */
+  /**
+   * The record goes into the box without its password; the password goes to the secure store first, so a
+   * refused secure write never leaves a record whose password is kept nowhere (a legacy one is still in the box).
+   */
   async savePlaylist(playlist: Playlist): Promise<void> {
     const key = PLAYLIST_PASSWORD_PREFIX + playlist.id;
     if (playlist.password !== undefined && playlist.password !== "") {
