@@ -12,6 +12,9 @@ export interface FriendlyError {
   readonly topic: string | undefined;
 }
 
+/** The name the error views use for the mapping's result. */
+export type _FriendlyError = FriendlyError;
+
 const BLOCKED_DETAIL =
   "Some internet providers throttle or block IPTV traffic. Turning on a VPN usually fixes this — enable one and tap Retry.";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DeviceIdentity, formatMacInput, macFromId, normalizeMac, shortId } from "./device_identity";
+import { _MacFormatter, DeviceIdentity, formatMacInput, macFromId, normalizeMac, shortId } from "./device_identity";
 
 const ID = "3f2a9c1e-7b44-4d2a-9e0f-0123456789ab";
 
@@ -56,6 +56,8 @@ describe("formatMacInput", () => {
     ["", ""],
   ])("typing %j shows %j", (typed, shown) => {
     expect(formatMacInput(typed)).toBe(shown);
+    // The field hands over its old value too; only the new text decides what is shown.
+    expect(_MacFormatter("00:1A:79:AB:CD:EF", typed)).toBe(shown);
   });
 });
 

@@ -38,6 +38,11 @@ export function formatMacInput(text: string): string {
   return digits.replace(/(..)(?=.)/g, "$1:");
 }
 
+/** The MAC fields' input formatter: the shown value depends on the new text alone. */
+export function _MacFormatter(_oldValue: string, newValue: string): string {
+  return formatMacInput(newValue);
+}
+
 export class DeviceIdentity {
   readonly deviceId: string;
   /** Six upper-case hexadecimal pairs separated by colons. */
