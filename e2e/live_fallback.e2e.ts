@@ -93,3 +93,37 @@ test("a channel Chromium cannot decode plays after the fall-back to mpv", async 
   await expect(player).toHaveAttribute("data-attempt", "3");
   expect((await logs(page)).filter((l) => l.includes("falling back"))).toHaveLength(1);
 });
+
+test("on a phone a system back pops the player even with the channel list open", async ({ page }) => {
+  await openNarrow(page);
+  await playByFilter(page, provider.channelNames[0]);
+  await page.getByTestId("chrome-channels").click();
+  await expect(page.getByTestId("channel-overlay")).toBeVisible();
+  // Focus outside the player: the key reaches the route stack as the system back.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("router")).toHaveAttribute("data-route", "/", { timeout: 5_000 });
+});
+
+test("on a television the remote still zaps after the video was clicked", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  const { launch, page: url } = host.urls("?fast=20");
+  await page.goto(launch);
+  await page.waitForURL(`${host.origin}/`);
+  await page.goto(url);
+  const rows = page.getByTestId("guide-row");
+  await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+  await rows.first().focus();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("router")).toHaveAttribute("data-route", "/live", { timeout: 5_000 });
+  const player = page.getByTestId("live-player");
+  await expect(player).toHaveAttribute("data-channel-index", "0");
+  // A pointer click puts focus on the layer over the video; the chrome it showed hides again.
+  await page.getByTestId("player-gestures").click({ position: { x: 640, y: 400 } });
+  await expect(page.getByTestId("player-chrome")).toHaveAttribute("data-visible", "false", { timeout: 10_000 });
+  await page.keyboard.press("ArrowDown");
+  await expect(player).toHaveAttribute("data-channel-index", "1");
+  await page.keyboard.press("ArrowUp");
+  await expect(player).toHaveAttribute("data-channel-index", "0");
+});

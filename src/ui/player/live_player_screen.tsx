@@ -113,10 +113,10 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
 
   const scheduleCleanReload = useCallback(() => {
     redraw();
+    const ticket = chain.reloadTicket;
     setTimeout(() => {
       if (!open.current || live.current.sleepEnded) return;
-      chain.reloadDue();
-      void resolve();
+      if (chain.reloadDue(ticket)) void resolve();
     }, liveTimings().reloadMs);
   }, [chain, resolve]);
 
@@ -138,10 +138,10 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
     setSleepEnded(false);
     chain.beginReload();
     redraw();
+    const ticket = chain.reloadTicket;
     setTimeout(() => {
       if (!open.current) return;
-      chain.reloadDue();
-      void resolve(true);
+      if (chain.reloadDue(ticket)) void resolve(true);
     }, liveTimings().reloadMs);
   }, [chain, resolve]);
 
@@ -237,13 +237,14 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
     } else leave();
   }, [leave]);
 
-  // A system back that reaches the route stack is refused until the screen leaves by itself.
+  // On a television a system back that reaches the route stack is refused until the screen leaves
+  // by itself; elsewhere it pops the screen (the unmount halts the engine).
   useBackHandler(
     useCallback(() => {
-      if (leaving.current) return false;
+      if (leaving.current || !tv) return false;
       handleBack();
       return true;
-    }, [handleBack]),
+    }, [handleBack, tv]),
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
@@ -381,7 +382,7 @@ export function LivePlayerScreen({ args }: { args: LivePlaybackArgs }) {
       style={{ position: "absolute", inset: 0, background: "#000", outline: "none", overflow: "hidden", color: "#fff" }}
     >
       <PlayerGestureControls
-        television={tv}
+        television={false}
         arrowBrightness={false}
         chromeVisible={chromeVisible}
         autofocus={false}

@@ -75,6 +75,30 @@ describe("LiveTuneChain", () => {
     expect(chain.attempt).toBe(1);
   });
 
+  it.each([
+    ["a zap", (c: LiveTuneChain) => c.retune()],
+    [
+      "a manual reload",
+      (c: LiveTuneChain) => {
+        c.retune();
+        c.beginReload();
+      },
+    ],
+  ])("drops a delayed reload that %s overtook, so the new chain keeps its count", (_name, overtake) => {
+    const lines: string[] = [];
+    const chain = new LiveTuneChain((l) => lines.push(l));
+    chain.resolved(stream("old"));
+    expect(chain.stalled()).toBe("reload");
+    const stale = chain.reloadTicket;
+    overtake(chain);
+    if (chain.reloadPending) expect(chain.reloadDue(chain.reloadTicket)).toBe(true);
+    chain.resolved(stream("new"));
+    expect(chain.reloadDue(stale)).toBe(false);
+    expect(chain.attempt).toBe(1);
+    expect(chain.stalled()).toBe("reload");
+    expect([chain.engine, lines]).toEqual(["exo", []]);
+  });
+
   it("starts afresh on exo after a retune", () => {
     const chain = new LiveTuneChain(() => {});
     for (let i = 0; i < 3; i++) {

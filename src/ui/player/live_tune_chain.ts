@@ -23,11 +23,14 @@ export class LiveTuneChain {
   address: string | undefined;
   headers: Readonly<Record<string, string>> = {};
   error: string | undefined;
+  /** Bumped by every retune and reload, so a delayed reload of an earlier chain is dropped. */
+  private reloadGeneration = 0;
 
   constructor(private readonly log: (line: string) => void = playLog) {}
 
   /** A new channel, a manual reload or a resume after sleep: a fresh chain on exo. */
   retune(): void {
+    this.reloadGeneration += 1;
     this.engine = "exo";
     this.fellBack = false;
     this.reloadPending = false;
@@ -79,13 +82,22 @@ export class LiveTuneChain {
 
   /** Clears the address (the reconnecting text shows) until the delayed resolution. */
   beginReload(): void {
+    this.reloadGeneration += 1;
     this.reloadPending = true;
     this.address = undefined;
     this.error = undefined;
   }
 
-  reloadDue(): void {
+  /** The reload scheduled last; hand it back to `reloadDue` when its delay is over. */
+  get reloadTicket(): number {
+    return this.reloadGeneration;
+  }
+
+  /** False when a tune or a newer reload came in between: that delayed reload must not resolve. */
+  reloadDue(ticket: number = this.reloadGeneration): boolean {
+    if (ticket !== this.reloadGeneration || !this.reloadPending) return false;
     this.reloadPending = false;
+    return true;
   }
 
   /** The loading line while no address is held. */
