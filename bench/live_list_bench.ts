@@ -1,21 +1,95 @@
 // A 20,000-channel M3U category in the live tab's TV-guide layout, CPU throttled 4x: arrow down is
 // held (key repeat at 30 per second) and each focus step, each frame and the page's memory are measured.
-//   npx tsx bench/live_list_bench.ts
+//   node --import tsx bench/live_list_bench.ts
+// NORQ_BENCH_PROFILE=1 adds a JS profile of an unminified build, NORQ_BENCH_TRACE=1 the main
+// thread's trace events by self time, NORQ_BENCH_RATE the throttling rate.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import { build } from "vite";
 import { buildLiveHarness, playlistFor, startLiveHost } from "../e2e/support/live_stack";
 import { chromiumPath } from "../scripts/chromium_path";
 import { startLiveProvider } from "../test/fakes/live_provider";
 
+const root = fileURLToPath(new URL("..", import.meta.url));
 const CHANNELS = 20_000;
 const STEPS = 300;
+const FRAME_MS = 1000 / 60;
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
-const [provider] = await Promise.all([startLiveProvider({ channels: 12, bulkChannels: CHANNELS }), buildLiveHarness()]);
-const host = await startLiveHost([playlistFor("m3u", provider)]);
+/** Per press: the gap of the frame period it was handled in, and the worst gap until the next press. */
+function stepFrames(keyAt: readonly number[], begins: readonly number[]): { gaps: number[]; worst: number[] } {
+  const gaps: number[] = [];
+  const worst: number[] = [];
+  let f = 0;
+  for (let k = 0; k < keyAt.length; k++) {
+    while (f + 1 < begins.length && begins[f + 1] <= keyAt[k]) f++;
+    if (f + 1 >= begins.length || begins[f] > keyAt[k]) continue;
+    gaps.push(begins[f + 1] - begins[f]);
+    const until = keyAt[k + 1] ?? keyAt[k] + 4 * FRAME_MS;
+    let w = begins[f + 1] - begins[f];
+    for (let g = f + 1; g + 1 < begins.length && begins[g] < until; g++) w = Math.max(w, begins[g + 1] - begins[g]);
+    worst.push(w);
+  }
+  return { gaps, worst };
+}
+
+// Profiles read better from an unminified build.
+const profiling = process.env.NORQ_BENCH_PROFILE === "1";
+const readableBuild = async () => {
+  const outDir = mkdtempSync(join(tmpdir(), "norq-live-bench-"));
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "silent",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      minify: false,
+      rollupOptions: { input: join(root, "e2e/live_harness/index.html") },
+    },
+  });
+  return outDir;
+};
+/** Main-thread self time per trace event name (the time not spent in nested events). */
+function printTrace(buffer: Buffer): void {
+  type Ev = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+  const events = (JSON.parse(buffer.toString()) as { traceEvents: Ev[] }).traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const spans = events
+    .filter((e) => e.ph === "X" && main && e.pid === main.pid && e.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, { ms: number; n: number }>();
+  const stack: { end: number; name: string }[] = [];
+  const add = (name: string, us: number, n: number) => {
+    const t = self.get(name) ?? { ms: 0, n: 0 };
+    t.ms += us / 1000;
+    t.n += n;
+    self.set(name, t);
+  };
+  for (const e of spans) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const dur = e.dur ?? 0;
+    if (stack.length > 0) add(stack[stack.length - 1].name, -dur, 0);
+    add(e.name, dur, 1);
+    stack.push({ end: e.ts + dur, name: e.name });
+  }
+  for (const [name, t] of [...self].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30))
+    console.log(`  ${t.ms.toFixed(0)} ms self  ${t.n}x  ${name}`);
+}
+
+const [provider, dist] = await Promise.all([
+  startLiveProvider({ channels: 12, bulkChannels: CHANNELS }),
+  profiling ? readableBuild() : buildLiveHarness(),
+]);
+const host = await startLiveHost([playlistFor("m3u", provider)], dist);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -54,7 +128,9 @@ try {
     w.__keys = 0;
     w.__slow = [];
     w.__frames = [];
-    window.addEventListener("keydown", () => { w.__keys++; }, { capture: true });
+    w.__begins = [];
+    w.__keyAt = [];
+    window.addEventListener("keydown", () => { w.__keys++; w.__keyAt.push(performance.now()); }, { capture: true });
     // Event Timing: a keydown is reported when its next paint came 16 ms or more after it.
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -62,20 +138,21 @@ try {
       }
     }).observe({ type: "event", durationThreshold: 16 });
     let last = performance.now();
-    const tick = (t) => { w.__frames.push(t - last); last = t; requestAnimationFrame(tick); };
+    const tick = (t) => { w.__frames.push(t - last); w.__begins.push(t); last = t; requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`);
-  await page.evaluate(() => ((window as unknown as { __frames: number[] }).__frames.length = 0));
+  await page.evaluate("window.__frames.length = 0; window.__begins.length = 0; window.__keyAt.length = 0");
   const metrics = async () => {
     const m = await cdp.send("Performance.getMetrics");
     return new Map(m.metrics.map((x) => [x.name, x.value]));
   };
   const m0 = await metrics();
-  const profiling = process.env.NORQ_BENCH_PROFILE === "1";
   if (profiling) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
   }
+  const tracing = process.env.NORQ_BENCH_TRACE === "1";
+  if (tracing) await browser.startTracing(page, { categories: ["devtools.timeline", "blink", "cc"] });
   const key = { key: "ArrowDown", code: "ArrowDown", windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
   for (let i = 0; i < STEPS; i++) {
     await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", autoRepeat: i > 0, ...key });
@@ -95,10 +172,35 @@ try {
     });
     for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
       console.log(`  ${ms.toFixed(0)} ms  ${name}`);
+    // Inclusive time: each sample counts for every function on its stack.
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const total = new Map<string, number>();
+    (profile.samples ?? []).forEach((id, i) => {
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const n = byId.get(at);
+        const name = `${n?.callFrame.functionName || "(anon)"} ${n?.callFrame.url.split("/").pop()}:${n?.callFrame.lineNumber}`;
+        if (seen.has(name)) continue;
+        seen.add(name);
+        total.set(name, (total.get(name) ?? 0) + (dt[i] ?? 0) / 1000);
+      }
+    });
+    console.log("  inclusive:");
+    for (const [name, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 45))
+      console.log(`  ${ms.toFixed(0)} ms  ${name}`);
   }
+  if (tracing) printTrace(await browser.stopTracing());
   const result = (await page.evaluate(
-    "({ keys: window.__keys, slow: window.__slow, frames: window.__frames, focused: document.activeElement?.getAttribute('aria-label') ?? '' })",
-  )) as { keys: number; slow: { duration: number; handlers: number }[]; frames: number[]; focused: string };
+    "({ keys: window.__keys, slow: window.__slow, frames: window.__frames, begins: window.__begins, keyAt: window.__keyAt, focused: document.activeElement?.getAttribute('aria-label') ?? '' })",
+  )) as {
+    keys: number;
+    slow: { duration: number; handlers: number }[];
+    frames: number[];
+    begins: number[];
+    keyAt: number[];
+    focused: string;
+  };
   const m1 = await metrics();
   const spent = (n: string) => (((m1.get(n) ?? 0) - (m0.get(n) ?? 0)) * 1000).toFixed(0);
   const after = await heap();
@@ -110,6 +212,11 @@ try {
     ...result.slow.map((x) => x.duration),
   ];
   const handlers = result.slow.map((x) => x.handlers);
+  // As bench/focus_bench.ts counts it: the frame period in which the press is handled, from its
+  // begin to the next frame's begin (over 1.5 periods is a dropped frame). The worst period until
+  // the next press also counts the deferred work of the step (the reveal scroll, new rows).
+  const { gaps, worst } = stepFrames(result.keyAt, result.begins);
+  const dropped = (xs: number[]) => xs.filter((g) => g > FRAME_MS * 1.5).length;
   const overFrame = result.slow.filter((x) => x.duration > 16.7).length;
   console.log(
     `live list: ${CHANNELS} channels in one category, CPU throttled ${process.env.NORQ_BENCH_RATE ?? 4}x, ${STEPS} key repeats`,
@@ -118,7 +225,13 @@ try {
     `  focus reached: "${result.focused}" (row ${reached} of ${CHANNELS}; the one-step-per-frame gate drops repeats that come too early)`,
   );
   console.log(
-    `  key event to next paint: p50 ${pct(durations, 50) === 0 ? "<16" : pct(durations, 50).toFixed(0)} ms, p95 ${pct(durations, 95) === 0 ? "<16" : pct(durations, 95).toFixed(0)} ms; over one frame: ${overFrame} of ${result.keys}`,
+    `  frame gap of the press's frame: p50 ${pct(gaps, 50).toFixed(1)} ms, p95 ${pct(gaps, 95).toFixed(1)} ms, dropped: ${dropped(gaps)} of ${gaps.length} steps`,
+  );
+  console.log(
+    `  worst frame gap until the next press: p50 ${pct(worst, 50).toFixed(1)} ms, p95 ${pct(worst, 95).toFixed(1)} ms, steps with a dropped frame: ${dropped(worst)} of ${worst.length}`,
+  );
+  console.log(
+    `  key event to next paint (includes the input latency of headless Chromium): p50 ${pct(durations, 50) === 0 ? "<16" : pct(durations, 50).toFixed(0)} ms, p95 ${pct(durations, 95) === 0 ? "<16" : pct(durations, 95).toFixed(0)} ms; over one frame: ${overFrame} of ${result.keys}`,
   );
   if (handlers.length > 0)
     console.log(
@@ -133,9 +246,12 @@ try {
   console.log(
     `  JS heap ${before.heapMb.toFixed(1)} MB -> ${after.heapMb.toFixed(1)} MB; DOM nodes ${before.nodes} -> ${after.nodes}`,
   );
-  console.log(`  verdict: p95 focus step ${pct(durations, 95) <= 16.7 ? "within" : "OVER"} one frame (16.7 ms)`);
+  console.log(
+    `  verdict: frame gap p95 ${pct(gaps, 95) <= FRAME_MS + 0.5 ? "within" : "OVER"} one frame (16.7 ms), worst gap per step p95 ${pct(worst, 95) <= FRAME_MS + 0.5 ? "within" : "OVER"} one frame`,
+  );
 } finally {
   await browser.close();
   await host.stop();
   await provider.close();
+  if (profiling) rmSync(dist, { recursive: true, force: true });
 }
