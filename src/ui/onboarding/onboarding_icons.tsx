@@ -1,6 +1,6 @@
 // Line icons the onboarding screens need beyond the shared set, drawn like the shared ones.
-import type { CSSProperties, ReactNode } from "react";
-import { Icon, type IconName } from "../widgets/icons";
+import type { ReactNode } from "react";
+import { Icon, type IconName, type IconProps, LineIcon } from "../widgets/icons";
 
 export type OnboardingIconName =
   | "qrScanner"
@@ -75,33 +75,12 @@ const paths: Record<OnboardingIconName, ReactNode> = {
 
 export type AnyIconName = OnboardingIconName | IconName;
 
-export function OnboardingIcon({
-  name,
-  size = 24,
-  color,
-  style,
-}: {
-  name: AnyIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  if (!(name in paths)) return <Icon name={name as IconName} size={size} color={color} style={style} />;
+export function OnboardingIcon({ name, ...props }: IconProps & { name: AnyIconName }) {
+  if (!(name in paths)) return <Icon name={name as IconName} {...props} />;
   const dots = name === "dialpad" || name === "pin" || name === "keyboard";
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? "currentColor"}
-      strokeWidth={dots ? 2.6 : 1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-      style={{ flex: "none", ...style }}
-    >
+    <LineIcon {...props} strokeWidth={dots ? 2.6 : 1.8}>
       {paths[name as OnboardingIconName]}
-    </svg>
+    </LineIcon>
   );
 }

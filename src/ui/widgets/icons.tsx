@@ -142,17 +142,20 @@ const paths: Record<IconName, ReactNode> = {
   inbox: <path d="M3 13l3-8h12l3 8v6H3zM3 13h5l1.5 2.5h5L16 13h5" />,
 };
 
-export function Icon({
-  name,
-  size = 24,
-  color,
-  style,
-}: {
-  name: IconName;
+export interface IconProps {
   size?: number;
   color?: string;
   style?: CSSProperties;
-}) {
+}
+
+/** The frame every line icon shares: a 24-unit box stroked in the current colour. */
+export function LineIcon({
+  size = 24,
+  color,
+  style,
+  strokeWidth = 1.8,
+  children,
+}: IconProps & { strokeWidth?: number; children: ReactNode }) {
   return (
     <svg
       width={size}
@@ -160,13 +163,17 @@ export function Icon({
       viewBox="0 0 24 24"
       fill="none"
       stroke={color ?? "currentColor"}
-      strokeWidth={1.8}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden
       style={{ flex: "none", ...style }}
     >
-      {paths[name]}
+      {children}
     </svg>
   );
+}
+
+export function Icon({ name, ...props }: IconProps & { name: IconName }) {
+  return <LineIcon {...props}>{paths[name]}</LineIcon>;
 }

@@ -1,5 +1,6 @@
 // The extra line icons of the browsing and player views (same drawing rules as `Icon`).
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
+import { type IconProps, LineIcon } from "./icons";
 
 export type MediaIconName =
   | "heart"
@@ -56,31 +57,11 @@ const paths: Record<MediaIconName, ReactNode> = {
   liveTv: <path d="M2.5 6.5h19v13h-19zM8 2.5l4 4 4-4M10 10.5v5l4-2.5z" />,
 };
 
-export function MediaIcon({
-  name,
-  size = 24,
-  color,
-  style,
-}: {
-  name: MediaIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
+export function MediaIcon({ name, style, ...props }: IconProps & { name: MediaIconName }) {
+  // Filled glyphs use currentColor, so the colour goes on the element too.
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? "currentColor"}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-      style={{ flex: "none", color, ...style }}
-    >
+    <LineIcon {...props} style={{ color: props.color, ...style }}>
       {paths[name]}
-    </svg>
+    </LineIcon>
   );
 }
