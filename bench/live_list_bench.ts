@@ -101,7 +101,11 @@ try {
   await page.goto(launch);
   await page.waitForURL(`${host.origin}/`);
   await page.goto(url);
-  await page.getByTestId("category-rail").getByText("Bulk", { exact: true }).click({ timeout: 60_000 });
+  // A remote has no pointer: a click through the mouse would leave it over the page, and every
+  // scroll would then hit-test for hover. The click is dispatched to the element instead.
+  await page.getByTestId("category-rail").getByText("Bulk", { exact: true }).dispatchEvent("click", undefined, {
+    timeout: 60_000,
+  });
   const rows = page.getByTestId("guide-row");
   await rows.first().waitFor();
   const first = await rows.first().getAttribute("aria-label");
