@@ -25,8 +25,10 @@ export function revealOffset(
 
 function verticalScroller(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
+    // The extents first: most ancestors do not overflow, and a computed style per ancestor costs more.
+    if (p.scrollHeight <= p.clientHeight) continue;
     const oy = getComputedStyle(p).overflowY;
-    if ((oy === "auto" || oy === "scroll") && p.scrollHeight > p.clientHeight) return p;
+    if (oy === "auto" || oy === "scroll") return p;
   }
   return null;
 }

@@ -16,6 +16,7 @@ import {
   usableLeaves,
 } from "./focus_dom";
 import { TvNavThrottle } from "./tv_nav_throttle";
+import "./tv_column.css";
 
 /** A column's focus scope: its element and the focus history inside it. */
 export class ColumnScope {
@@ -180,7 +181,6 @@ export function TvColumn({ index, title, showTitle, children, style }: TvColumnP
   const tv = useTvMode();
   const host = useContext(HostContext);
   const [scope] = useState(() => new ColumnScope());
-  const [hasFocus, setHasFocus] = useState(false);
   const registered = tv && host !== null;
 
   useEffect(() => {
@@ -211,46 +211,28 @@ export function TvColumn({ index, title, showTitle, children, style }: TvColumnP
     handled(event);
   };
 
-  const accent = cssColor(palette.primary);
+  // The focus indicator is an attribute styled by tv_column.css, not state: a focus move inside the
+  // column then re-renders nothing.
   return (
     <div
       ref={(node) => {
         scope.element = node;
       }}
+      className="norq-tv-column"
       data-tv-column={index}
-      data-column-focused={hasFocus ? "true" : undefined}
       onKeyDown={onKeyDown}
       onFocus={(e) => {
         if (e.target instanceof HTMLElement) scope.lastFocused = e.target;
-        setHasFocus(true);
+        if (!e.currentTarget.hasAttribute("data-column-focused"))
+          e.currentTarget.setAttribute("data-column-focused", "true");
       }}
       onBlur={(e) => {
-        if (!(e.relatedTarget instanceof Node) || !e.currentTarget.contains(e.relatedTarget)) setHasFocus(false);
+        if (!(e.relatedTarget instanceof Node) || !e.currentTarget.contains(e.relatedTarget))
+          e.currentTarget.removeAttribute("data-column-focused");
       }}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        minHeight: 0,
-        boxSizing: "border-box",
-        // Drawn as an inset shadow so the width change does not move the layout.
-        boxShadow: hasFocus ? `inset -4px 0 0 ${accent}` : "inset -1px 0 0 rgba(255, 255, 255, 0.12)",
-        ...style,
-      }}
+      style={{ ["--norq-accent" as string]: cssColor(palette.primary), ...style }}
     >
-      {showTitle && (
-        <div
-          style={{
-            fontSize: 12,
-            fontWeight: 800,
-            letterSpacing: 1.1,
-            textTransform: "uppercase",
-            padding: "8px 12px 4px",
-            color: hasFocus ? accent : "rgba(255, 255, 255, 0.5)",
-          }}
-        >
-          {title}
-        </div>
-      )}
+      {showTitle && <div className="norq-tv-column-title">{title}</div>}
       {children}
     </div>
   );

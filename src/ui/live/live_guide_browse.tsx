@@ -18,6 +18,7 @@ import { ChannelPreviewPane } from "./channel_preview_pane";
 import { useElementSize } from "./element_size";
 import { chipWidth, guideDateLabel, guideFetchPlan, halfHourLabels, hm, shortGuideKey } from "./guide_window";
 import { liveTimings } from "./live_timings";
+import "./live_guide_browse.css";
 
 export const epgLoadable = loadable(epgProvider);
 
@@ -325,40 +326,11 @@ const GuideRow = memo(
         onFocusChange={(f) => f && onHighlight(index)}
         testId="guide-row"
         label={channel.title}
-        style={{
-          display: "flex",
-          height: 64,
-          alignItems: "center",
-          background: selected ? "rgba(46, 91, 255, 0.16)" : "rgba(255,255,255,0.03)",
-          border: playing ? "1px solid rgba(0, 224, 198, 0.8)" : "1px solid transparent",
-          boxSizing: "border-box",
-        }}
+        className={`norq-guide-row${selected ? " norq-selected" : ""}${playing ? " norq-playing" : ""}`}
       >
-        <div
-          style={{
-            width: 280,
-            flex: "none",
-            display: "flex",
-            alignItems: "center",
-            gap: 10,
-            padding: "0 8px",
-            boxSizing: "border-box",
-          }}
-        >
+        <div className="norq-guide-channel">
           <ChannelLogo url={channel.logo} title={channel.title} size={40} />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 14,
-              overflow: "hidden",
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-            }}
-          >
-            {channelLabel(channel)}
-          </span>
+          <span className="norq-guide-label">{channelLabel(channel)}</span>
           {playing && <MediaIcon name="play" size={18} color="rgba(0, 224, 198, 1)" />}
           <button
             type="button"
@@ -368,20 +340,14 @@ const GuideRow = memo(
               e.stopPropagation();
               onToggleFavorite(channel);
             }}
-            style={{
-              background: "none",
-              border: "none",
-              padding: 4,
-              cursor: "pointer",
-              color: favorite ? "#ff5c7a" : "rgba(255,255,255,0.5)",
-            }}
+            className={favorite ? "norq-guide-heart norq-favorite" : "norq-guide-heart"}
           >
             <MediaIcon name={favorite ? "heartFilled" : "heart"} size={20} />
           </button>
         </div>
-        <div inert style={{ flex: 1, minWidth: 0, display: "flex", gap: 4, overflow: "hidden", paddingRight: 8 }}>
+        <div inert className="norq-guide-chips">
           {coming.length === 0 ? (
-            <span style={{ fontSize: 13, color: "rgba(255,255,255,0.5)" }}>No programme information</span>
+            <span className="norq-guide-none">No programme information</span>
           ) : (
             coming.map((p) => <ProgrammeChip key={`${p.start}:${p.title}`} programme={p} now={now} />)
           )}
@@ -402,24 +368,13 @@ const GuideRow = memo(
 );
 
 function ProgrammeChip({ programme, now }: { programme: EpgProgramme; now: number }) {
-  const live = programme.isLiveAt(now);
   return (
     <div
-      style={{
-        width: chipWidth(programme.start, programme.end),
-        flex: "none",
-        boxSizing: "border-box",
-        padding: "6px 8px",
-        borderRadius: 6,
-        background: live ? "rgba(46, 91, 255, 0.35)" : "rgba(255,255,255,0.06)",
-      }}
+      className={programme.isLiveAt(now) ? "norq-guide-chip norq-live" : "norq-guide-chip"}
+      style={{ width: chipWidth(programme.start, programme.end) }}
     >
-      <div style={{ fontSize: 13, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-        {programme.title}
-      </div>
-      <div
-        style={{ fontSize: 11, color: "rgba(255,255,255,0.6)" }}
-      >{`${hm(programme.start)} – ${hm(programme.end)}`}</div>
+      <div className="norq-guide-chip-title">{programme.title}</div>
+      <div className="norq-guide-chip-time">{`${hm(programme.start)} – ${hm(programme.end)}`}</div>
     </div>
   );
 }
