@@ -93,11 +93,10 @@ export function Focusable({
   const ring = focusColor ?? (tv ? cssColor(palette.primary) : cssColor(palette.secondary));
   // The ring is always drawn and only faded in and out by :focus (focusable.css): no re-render on
   // a focus move, and an opacity change is far cheaper to paint than a changing blur.
+  // The fixed parts are in focusable.css: a row built while scrolling has fewer declarations to parse.
   const ringStyle: CSSProperties = {
-    position: "absolute",
     inset: -ringGap,
     borderRadius: borderRadius + ringGap,
-    pointerEvents: "none",
     border: `${tv ? 3 : 2.5}px solid ${ring}`,
     boxShadow: `0 0 ${tv ? 6 : 12}px ${withOpacity(ring, tv ? 0.28 : 0.35)}`,
     backgroundColor: tv ? withOpacity(ring, 0.16) : "transparent",
@@ -115,13 +114,7 @@ export function Focusable({
       onClick={() => onSelect?.()}
       onFocus={(e) => e.target === e.currentTarget && change(true)}
       onBlur={(e) => e.target === e.currentTarget && change(false)}
-      style={{
-        position: "relative",
-        borderRadius,
-        outline: "none",
-        cursor: "pointer",
-        ...style,
-      }}
+      style={{ borderRadius, ...style }}
     >
       {children}
       <span aria-hidden className="norq-ring" style={ringStyle} />

@@ -1,6 +1,7 @@
 // A channel logo fitted in a square, or the title's first letter while it loads, on failure and
 // without an address.
 import { memo, useState } from "react";
+import "./widgets.css";
 
 export function logoLetter(title: string): string {
   const first = [...title.trim()][0];
@@ -26,20 +27,7 @@ export const ChannelLogo = memo(function ChannelLogo({
   }
   const showImage = url !== undefined && url !== "" && state !== "failed";
   return (
-    <div
-      style={{
-        position: "relative",
-        width: size,
-        height: size,
-        flex: "none",
-        borderRadius: radius,
-        overflow: "hidden",
-        background: "rgba(255,255,255,0.08)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div className="norq-channel-logo" style={{ width: size, height: size, borderRadius: radius }}>
       {state !== "shown" && (
         <span style={{ fontSize: size * 0.45, fontWeight: 700, color: "rgba(255,255,255,0.75)" }}>
           {logoLetter(title)}
@@ -53,14 +41,7 @@ export const ChannelLogo = memo(function ChannelLogo({
           decoding="async"
           onLoad={() => setState("shown")}
           onError={() => setState("failed")}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: "contain",
-            opacity: state === "shown" ? 1 : 0,
-          }}
+          style={state === "shown" ? undefined : { opacity: 0 }}
         />
       )}
     </div>

@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { rowWindow, type RowWindow, sameWindow } from "./virtual_window";
+import "./widgets.css";
 
 export interface VirtualListHandle {
   readonly element: HTMLDivElement | null;
@@ -89,14 +90,8 @@ export function VirtualList({
     rows.push(
       <div
         key={i < count ? `r${i}` : "trailer"}
-        style={{
-          position: "absolute",
-          top: i * rowExtent,
-          left: 0,
-          right: 0,
-          height: rowExtent,
-          contain: "layout style",
-        }}
+        className="norq-virtual-row"
+        style={{ top: i * rowExtent, height: rowExtent }}
       >
         {i < count ? renderRow(i) : trailer}
       </div>,
