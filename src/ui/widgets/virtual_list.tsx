@@ -98,26 +98,23 @@ export function VirtualList({
     );
   }
 
+  // The scroller sits absolutely in a flex-item box: a flex item is never a relayout boundary,
+  // so a row added while scrolling would otherwise lay out the page around the list.
   return (
-    <div
-      ref={el}
-      data-testid={testId}
-      onScroll={() => {
-        measure();
-        const node = el.current;
-        if (node && onScroll) onScroll(node.scrollTop, node.scrollHeight - node.clientHeight);
-      }}
-      style={{
-        overflowY: "auto",
-        overflowX: "hidden",
-        position: "relative",
-        minHeight: 0,
-        flex: 1,
-        contain: "strict",
-        ...style,
-      }}
-    >
-      <div style={{ position: "relative", height: total * rowExtent, width: "100%" }}>{rows}</div>
+    <div className="norq-virtual-box">
+      <div
+        ref={el}
+        data-testid={testId}
+        onScroll={() => {
+          measure();
+          const node = el.current;
+          if (node && onScroll) onScroll(node.scrollTop, node.scrollHeight - node.clientHeight);
+        }}
+        className="norq-virtual-scroller"
+        style={style}
+      >
+        <div style={{ position: "relative", height: total * rowExtent, width: "100%" }}>{rows}</div>
+      </div>
     </div>
   );
 }
