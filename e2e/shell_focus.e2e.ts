@@ -22,6 +22,8 @@ async function open(page: Page, playlists: readonly string[], query = "") {
   host = await startHarnessHost({ playlists, m3uUrl: source.url });
   const { launch, page: url } = host.pageUrl(query);
   await page.goto(launch);
+  // The launch page forwards to "/" by itself; going on before that lands would race it.
+  await page.waitForURL(`${new URL(launch).origin}/`);
   await page.goto(url);
 }
 
