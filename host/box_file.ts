@@ -14,7 +14,7 @@ import {
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
-import { type Box, type BoxKey, type BoxValue, compareBoxKeys } from "../src/platform/box_store";
+import { BoxBase, type BoxKey, type BoxValue, compareBoxKeys } from "../src/platform/box_store";
 import { assertWritable, FrameWriter, readFrame } from "./box_codec";
 import { ProcessLock } from "./process_lock";
 
@@ -44,7 +44,7 @@ export interface BoxFileOptions {
   onCompactionError?: (error: unknown) => void;
 }
 
-export class BoxFile implements Box {
+export class BoxFile extends BoxBase {
   readonly name: string;
   readonly path: string;
   private readonly compactionPath: string;
@@ -63,6 +63,7 @@ export class BoxFile implements Box {
     private readonly lock: ProcessLock,
     private readonly options: BoxFileOptions,
   ) {
+    super();
     this.name = name;
     this.path = join(dir, name + BOX_EXTENSION);
     this.compactionPath = join(dir, name + COMPACTION_EXTENSION);
@@ -141,26 +142,6 @@ export class BoxFile implements Box {
   keys(): BoxKey[] {
     if (!this.sortedKeys) this.sortedKeys = [...this.entriesByKey.keys()].sort(compareBoxKeys);
     return this.sortedKeys.slice();
-  }
-
-  entries(): Array<[BoxKey, BoxValue]> {
-    return this.keys().map((k) => [k, this.entriesByKey.get(k)!.value]);
-  }
-
-  put(key: BoxKey, value: BoxValue): Promise<void> {
-    return this.write([[key, value]]);
-  }
-
-  delete(key: BoxKey): Promise<void> {
-    return this.write([[key, undefined]]);
-  }
-
-  deleteAll(keys: readonly BoxKey[]): Promise<void> {
-    return this.write(keys.map((k) => [k, undefined] as const));
-  }
-
-  clear(): Promise<void> {
-    return this.deleteAll(this.keys());
   }
 
   write(changes: ReadonlyArray<readonly [BoxKey, BoxValue | undefined]>): Promise<void> {

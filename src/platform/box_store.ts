@@ -28,6 +28,36 @@ export interface Box {
   clear(): Promise<void>;
 }
 
+/** The operations every box derives from its reads and its one `write`. */
+export abstract class BoxBase implements Box {
+  abstract readonly name: string;
+  abstract readonly size: number;
+  abstract get(key: BoxKey): BoxValue | undefined;
+  abstract has(key: BoxKey): boolean;
+  abstract keys(): BoxKey[];
+  abstract write(changes: ReadonlyArray<readonly [BoxKey, BoxValue | undefined]>): Promise<void>;
+
+  entries(): Array<[BoxKey, BoxValue]> {
+    return this.keys().map((k) => [k, this.get(k)!]);
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.write([[key, value]]);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.write([[key, undefined]]);
+  }
+
+  deleteAll(keys: readonly BoxKey[]): Promise<void> {
+    return this.write(keys.map((k) => [k, undefined] as const));
+  }
+
+  clear(): Promise<void> {
+    return this.deleteAll(this.keys());
+  }
+}
+
 export interface BoxStore {
   /** Opens (or returns the already open) box; the name is lower-cased ASCII letters, digits and "_". */
   openBox(name: string): Promise<Box>;

@@ -2,7 +2,7 @@
 // writes change the mirror at once, go to the host in the order they were made, and complete when the
 // box file has accepted them.
 import type { BoxChange, BoxReply, BoxRequest } from "./box_protocol";
-import { type Box, type BoxKey, type BoxStore, type BoxValue, compareBoxKeys } from "./box_store";
+import { type Box, BoxBase, type BoxKey, type BoxStore, type BoxValue, compareBoxKeys } from "./box_store";
 import { BRIDGE_CHANNEL } from "./bridge";
 import type { Bridge } from "./bridge_port";
 
@@ -70,7 +70,7 @@ export class BridgeBoxStore implements BoxStore {
   }
 }
 
-class MirrorBox implements Box {
+class MirrorBox extends BoxBase {
   private readonly values: Map<BoxKey, BoxValue>;
   private sorted: BoxKey[] | null = null;
   /** Writes sent but not yet answered, per key: a refused write must not undo a later one. */
@@ -81,6 +81,7 @@ class MirrorBox implements Box {
     entries: Array<[BoxKey, BoxValue]>,
     private readonly store: BridgeBoxStore,
   ) {
+    super();
     this.values = new Map(entries);
   }
 
@@ -99,26 +100,6 @@ class MirrorBox implements Box {
   keys(): BoxKey[] {
     if (!this.sorted) this.sorted = [...this.values.keys()].sort(compareBoxKeys);
     return this.sorted.slice();
-  }
-
-  entries(): Array<[BoxKey, BoxValue]> {
-    return this.keys().map((k) => [k, this.values.get(k)!]);
-  }
-
-  put(key: BoxKey, value: BoxValue): Promise<void> {
-    return this.write([[key, value]]);
-  }
-
-  delete(key: BoxKey): Promise<void> {
-    return this.write([[key, undefined]]);
-  }
-
-  deleteAll(keys: readonly BoxKey[]): Promise<void> {
-    return this.write(keys.map((k) => [k, undefined] as const));
-  }
-
-  clear(): Promise<void> {
-    return this.deleteAll(this.keys());
   }
 
   write(changes: ReadonlyArray<readonly [BoxKey, BoxValue | undefined]>): Promise<void> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { failing, tempStoragePerTest } from "../../test/fixtures/temp_storage";
+import { failing, storedSetting, tempStoragePerTest } from "../../test/fixtures/temp_storage";
 import type { Storage } from "../data/storage/storage";
 import { AccountLinkController } from "./account_link_controller";
 
@@ -8,14 +8,6 @@ let storage: Storage;
 
 function reopen(): Promise<Storage> {
   return temp.reopen();
-}
-
-/** The stored value of a key, or null when none of that type is stored. */
-function stored(key: string, like: unknown): unknown {
-  if (typeof like === "boolean") {
-    return storage.settingBool(key, true) === storage.settingBool(key, false) ? storage.settingBool(key, true) : null;
-  }
-  return storage.settingInt(key, -1) === storage.settingInt(key, -2) ? storage.settingInt(key, -1) : null;
 }
 
 beforeEach(() => {
@@ -27,7 +19,7 @@ describe("AccountLinkController", () => {
     const c = new AccountLinkController(storage);
     expect(c.value).toBe(false);
     const storedWhenPublished: unknown[] = [];
-    c.subscribe(() => storedWhenPublished.push(stored("accountLinked", true)));
+    c.subscribe(() => storedWhenPublished.push(storedSetting(storage, "accountLinked", true)));
     await c.apply({ linked: true });
     expect(storedWhenPublished).toEqual([true]);
     storage = await reopen();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { TvModePref } from "../core/device";
 import { serviceBaseUrl } from "../core/service_config";
-import { failing, tempStoragePerTest } from "../../test/fixtures/temp_storage";
+import { failing, storedSetting, tempStoragePerTest } from "../../test/fixtures/temp_storage";
 import type { Storage } from "../data/storage/storage";
 import { Settings, SettingsController } from "./settings_controller";
 
@@ -10,14 +10,6 @@ let storage: Storage;
 
 function reopen(): Promise<Storage> {
   return temp.reopen();
-}
-
-/** The stored value of a key, or null when none of that type is stored. */
-function stored(key: string, like: unknown): unknown {
-  if (typeof like === "boolean") {
-    return storage.settingBool(key, true) === storage.settingBool(key, false) ? storage.settingBool(key, true) : null;
-  }
-  return storage.settingInt(key, -1) === storage.settingInt(key, -2) ? storage.settingInt(key, -1) : null;
 }
 
 beforeEach(() => {
@@ -52,13 +44,13 @@ describe("SettingsController", () => {
     const c = new SettingsController(storage);
     const before = c.value;
     const storedWhenPublished: unknown[] = [];
-    c.subscribe(() => storedWhenPublished.push(stored(key, stored_)));
+    c.subscribe(() => storedWhenPublished.push(storedSetting(storage, key, stored_)));
     await change(c);
     expect(storedWhenPublished).toEqual([null]);
     expect(c.value).toMatchObject(expected);
     expect(c.value).not.toBe(before);
     expect(before).toMatchObject(Settings.defaults);
-    expect(stored(key, stored_)).toBe(stored_);
+    expect(storedSetting(storage, key, stored_)).toBe(stored_);
     storage = await reopen();
     expect(new SettingsController(storage).value).toMatchObject({ ...Settings.defaults, ...expected });
   });

@@ -3,21 +3,7 @@
 // pattern `([\w-]+)="([^"]*)"` finds, without building a map or a match object per attribute.
 
 import { Category, MediaItem } from "../models/content";
-
-function isTrimSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
+import { isTrimSpace } from "./text_scan";
 
 // 1 for the characters of an attribute name: `\w` and "-".
 const NAME_CHAR = new Uint8Array(128);

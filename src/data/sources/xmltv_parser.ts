@@ -5,6 +5,7 @@
 // A whole-document tree of a 300,000-programme guide would cost several times the text in memory.
 
 import { EpgGuide, EpgProgramme, utcTime } from "../models/epg_guide";
+import { isTrimSpace } from "./text_scan";
 
 class MalformedXml extends Error {}
 
@@ -54,22 +55,6 @@ function isXmlChar(code: number): boolean {
 
 function isXmlSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
-}
-
-// What String.prototype.trim removes.
-function isTrimSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
 }
 
 /** The decimal value of s[from, to), or -1 when it is not all digits. */
