@@ -83,6 +83,60 @@ function printTrace(buffer: Buffer): void {
   }
   for (const [name, t] of [...self].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30))
     console.log(`  ${t.ms.toFixed(0)} ms self  ${t.n}x  ${name}`);
+  // The same self time in four groups, per key press: steadier than frame counts for comparing.
+  const group = (name: string) =>
+    /FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|MessagePort|AsyncTask|v8|GC/.test(name)
+      ? "script"
+      : /Style|recalcStyle|LayoutTree|Invalidation/.test(name)
+        ? "style"
+        : /Layout|performLayout|Shape/.test(name)
+          ? "layout"
+          : /Paint|Compositing|CullRect|Commit|UpdateLayers|Layer|Raster|Frame|Lifecycle/.test(name)
+            ? "paint"
+            : "other";
+  const sums = new Map<string, number>();
+  for (const [name, t] of self) sums.set(group(name), (sums.get(group(name)) ?? 0) + t.ms);
+  console.log(`  per press (${STEPS}): ${[...sums].map(([g, ms]) => `${g} ${(ms / STEPS).toFixed(1)} ms`).join(", ")}`);
+}
+
+/** The compositor's layers and why each exists: every layer costs paint and commit work per frame. */
+async function printLayers(cdp: import("@playwright/test").CDPSession): Promise<void> {
+  type Layer = {
+    layerId: string;
+    width: number;
+    height: number;
+    offsetX: number;
+    offsetY: number;
+    drawsContent: boolean;
+    backendNodeId?: number;
+  };
+  let layers: Layer[] = [];
+  cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: Layer[] }) => {
+    if (e.layers) layers = e.layers;
+  });
+  await cdp.send("LayerTree.enable");
+  // The tree is reported when it changes.
+  await cdp.send("Runtime.evaluate", {
+    expression: "document.body.style.background = document.body.style.background === 'black' ? '' : 'black'",
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  console.log(`  ${layers.length} layers`);
+  for (const l of layers) {
+    const why = (await cdp.send("LayerTree.compositingReasons", { layerId: l.layerId })) as {
+      compositingReasonIds?: string[];
+    };
+    let node = "";
+    if (l.backendNodeId) {
+      const d = (await cdp.send("DOM.describeNode", { backendNodeId: l.backendNodeId })) as {
+        node: { nodeName: string; attributes?: string[] };
+      };
+      node = ` <${d.node.nodeName.toLowerCase()} ${(d.node.attributes ?? []).join(" ").slice(0, 120)}>`;
+    }
+    console.log(
+      `    ${l.width}x${l.height}+${l.offsetX}+${l.offsetY}${l.drawsContent ? " draws" : ""}: ${(why.compositingReasonIds ?? []).join(", ")}${node}`,
+    );
+  }
+  await cdp.send("LayerTree.disable");
 }
 
 const [provider, dist] = await Promise.all([
@@ -123,6 +177,8 @@ try {
     return { heapMb: get("JSHeapUsedSize") / 1048576, nodes: get("Nodes") };
   };
   const before = await heap();
+  if (process.env.NORQ_BENCH_LAYERS === "1") await printLayers(cdp);
+  if (process.env.NORQ_BENCH_PROBE) console.log(await page.evaluate(process.env.NORQ_BENCH_PROBE));
 
   // Step time: from the key event to the end of its task (focus move and the synchronous render);
   // frame time: the interval between frames while the key is held.
@@ -190,6 +246,68 @@ try {
         total.set(name, (total.get(name) ?? 0) + (dt[i] ?? 0) / 1000);
       }
     });
+    // Entry points: what each task started with.
+    const roots = new Map<string, number>();
+    const rootNode = profile.nodes[0];
+    const entryOf = new Map<number, string>();
+    for (const c of rootNode.children ?? []) {
+      const walk = (id: number, name: string) => {
+        entryOf.set(id, name);
+        for (const k of byId.get(id)?.children ?? []) walk(k, name);
+      };
+      const n = byId.get(c);
+      walk(
+        c,
+        `${n?.callFrame.functionName || "(anon)"} ${n?.callFrame.url.split("/").pop()}:${n?.callFrame.lineNumber}`,
+      );
+    }
+    (profile.samples ?? []).forEach((id, i) => {
+      const name = entryOf.get(id) ?? "(root)";
+      roots.set(name, (roots.get(name) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    // NORQ_BENCH_TREE=name: the calls under that function, top-down, with inclusive time.
+    const treeOf = process.env.NORQ_BENCH_TREE;
+    if (treeOf) {
+      const incl = new Map<number, number>();
+      const selfOf = new Map<number, number>();
+      (profile.samples ?? []).forEach((id, i) => {
+        selfOf.set(id, (selfOf.get(id) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      const sum = (id: number): number => {
+        const n = byId.get(id);
+        let t = selfOf.get(id) ?? 0;
+        for (const c of n?.children ?? []) t += sum(c);
+        incl.set(id, t);
+        return t;
+      };
+      sum(rootNode.id);
+      const label = (id: number) => {
+        const n = byId.get(id);
+        return `${n?.callFrame.functionName || "(anon)"} ${n?.callFrame.url.split("/").pop()}:${n?.callFrame.lineNumber}`;
+      };
+      // Merge the same function's nodes by name at each level.
+      const show = (ids: number[], depth: number) => {
+        const groups = new Map<string, number[]>();
+        for (const id of ids) groups.set(label(id), [...(groups.get(label(id)) ?? []), id]);
+        const rows = [...groups].map(([name, g]) => ({ name, g, ms: g.reduce((a, id) => a + (incl.get(id) ?? 0), 0) }));
+        for (const r of rows.sort((a, b) => b.ms - a.ms)) {
+          if (r.ms < 15) continue;
+          console.log(`  ${"  ".repeat(depth)}${r.ms.toFixed(0)} ms  ${r.name}`);
+          if (depth < 12)
+            show(
+              r.g.flatMap((id) => byId.get(id)?.children ?? []),
+              depth + 1,
+            );
+        }
+      };
+      show(
+        profile.nodes.filter((n) => n.callFrame.functionName === treeOf).map((n) => n.id),
+        0,
+      );
+    }
+    console.log("  by entry point:");
+    for (const [name, ms] of [...roots].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`  ${ms.toFixed(0)} ms  ${name}`);
     console.log("  inclusive:");
     for (const [name, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 45))
       console.log(`  ${ms.toFixed(0)} ms  ${name}`);

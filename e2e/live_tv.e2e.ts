@@ -125,3 +125,65 @@ for (const kind of ["m3u", "xtream", "stalker"] as PlaylistKind[]) {
     }
   });
 }
+
+test("a long category: a held arrow steps one row per press through a windowed list", async ({ page }) => {
+  const bulk = await startLiveProvider({ channels: 12, bulkChannels: 2_000 });
+  const host = await startLiveHost([playlistFor("m3u", bulk)]);
+  try {
+    await openApp(page, host);
+    // Dispatched, not clicked: a pointer left over the list would hover-test every scroll.
+    await page.getByTestId("category-rail").getByText("Bulk", { exact: true }).dispatchEvent("click");
+    const rows = page.getByTestId("guide-row");
+    await expect(rows.first()).toHaveAttribute("aria-label", "Bulk channel 1", { timeout: 30_000 });
+    await rows.first().focus();
+
+    // keyboard.down on a key already down is an auto-repeat, as from a held remote button.
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.down("ArrowDown");
+      await frame();
+    }
+    const held = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="guide-list"]')!;
+      const focused = document.activeElement as HTMLElement;
+      const rings = [...document.querySelectorAll('[data-testid="guide-row"] > .norq-ring')];
+      return {
+        label: focused.getAttribute("aria-label"),
+        keyHeld: document.documentElement.hasAttribute("data-key-held"),
+        built: list.querySelectorAll('[data-testid="guide-row"]').length,
+        gap: list.getBoundingClientRect().bottom - focused.getBoundingClientRect().bottom,
+        shownRings: rings.filter((r) => getComputedStyle(r).display !== "none").length,
+        ringTransition: getComputedStyle(focused.querySelector(".norq-ring")!).transitionDuration,
+      };
+    });
+    expect(held.label).toBe("Bulk channel 41");
+    expect(held.keyHeld).toBe(true);
+    // Only a window of the 2,000 rows is built; the focused one sits 12 px above the bottom.
+    expect(held.built).toBeLessThan(30);
+    expect(Math.round(held.gap)).toBe(12);
+    // Only the focused ring is drawn, and it jumps while the key repeats.
+    expect(held.shownRings).toBe(1);
+    expect(held.ringTransition.split(",").every((d) => d.trim() === "0s")).toBe(true);
+
+    await page.keyboard.up("ArrowDown");
+    await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute("data-key-held"))).toBe(false);
+    // Back up to the first row, which is built again and scrolled 12 px below the top.
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press("ArrowUp");
+      await frame();
+    }
+    expect(await focusedLabel(page)).toBe("Bulk channel 1");
+    const top = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="guide-list"]')!;
+      return { scrolled: list.scrollTop, label: document.activeElement?.getAttribute("aria-label") };
+    });
+    expect(top).toEqual({ scrolled: 0, label: "Bulk channel 1" });
+    // Above the first row the list ends and the page's directional search takes over.
+    await page.keyboard.press("ArrowUp");
+    await frame();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).not.toBe("guide-row");
+  } finally {
+    await host.stop();
+    await bulk.close();
+  }
+});

@@ -60,6 +60,19 @@ export function placedLeaves(root: ParentNode, accept: (el: HTMLElement) => bool
   return out;
 }
 
+/** The first focus target under `root` with no focusable descendant, found without reading a box. */
+export function firstLeaf(root: ParentNode): HTMLElement | undefined {
+  const all = root.querySelectorAll<HTMLElement>(candidateSelector);
+  for (let i = 0; i < all.length; i++) {
+    const el = all[i];
+    if (!takesFocus(el) || el.closest("[inert]")) continue;
+    let leaf = true;
+    for (let j = i + 1; j < all.length && el.contains(all[j]); j++) if (canTakeFocus(all[j])) leaf = false;
+    if (leaf) return el;
+  }
+  return undefined;
+}
+
 export function usableLeaves(root: ParentNode, accept?: (el: HTMLElement) => boolean): HTMLElement[] {
   return placedLeaves(root, accept).map((p) => p.el);
 }

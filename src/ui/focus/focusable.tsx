@@ -12,7 +12,9 @@ import { palette, cssColor } from "../../core/theme";
 import { isSelectKey, logicalKey } from "../../platform/key_map";
 import { useTvMode } from "../device_layout";
 import { afterNextFrame } from "./focus_dom";
-import { revealFocusedItem } from "./reveal_focused_item";
+import { installKeyHoldMarker } from "./key_hold_marker";
+import { revealFocusedItem, takeRevealed } from "./reveal_focused_item";
+import { ringClass } from "./ring_rules";
 import "./focusable.css";
 
 /** What an `onKey` handler answers: "handled" and "skipRemaining" stop the event here. */
@@ -59,6 +61,7 @@ export function Focusable({
 
   const autofocusAtFirstShow = useRef(autofocus);
   useEffect(() => {
+    installKeyHoldMarker();
     if (autofocusAtFirstShow.current) el.current?.focus({ preventScroll: true });
   }, []);
 
@@ -82,25 +85,18 @@ export function Focusable({
 
   const change = (next: boolean) => {
     onFocusChange?.(next);
-    if (next) {
-      afterNextFrame(() => {
-        const node = el.current;
-        if (node?.isConnected && node === document.activeElement) revealFocusedItem(node);
-      });
-    }
+    // A list that stepped focus here has already scrolled the item into view.
+    if (!next || (el.current && takeRevealed(el.current))) return;
+    afterNextFrame(() => {
+      const node = el.current;
+      if (node?.isConnected && node === document.activeElement) revealFocusedItem(node);
+    });
   };
 
   const ring = focusColor ?? (tv ? cssColor(palette.primary) : cssColor(palette.secondary));
-  // The ring is always drawn and only faded in and out by :focus (focusable.css): no re-render on
-  // a focus move, and an opacity change is far cheaper to paint than a changing blur.
-  // The fixed parts are in focusable.css: a row built while scrolling has fewer declarations to parse.
-  const ringStyle: CSSProperties = {
-    inset: -ringGap,
-    borderRadius: borderRadius + ringGap,
-    border: `${tv ? 3 : 2.5}px solid ${ring}`,
-    boxShadow: `0 0 ${tv ? 6 : 12}px ${withOpacity(ring, tv ? 0.28 : 0.35)}`,
-    backgroundColor: tv ? withOpacity(ring, 0.16) : "transparent",
-  };
+  // The ring is always there and only shown and faded by :focus (focusable.css): no re-render on a
+  // focus move. Its looks are a shared rule (ring_rules.ts), not inline styles to parse per row.
+  const look = ringClass({ radius: borderRadius, gap: ringGap, color: ring, tv });
 
   return (
     <div
@@ -109,24 +105,15 @@ export function Focusable({
       role="button"
       aria-label={label}
       data-testid={testId}
-      className={["norq-focusable", scaleOnFocus ? "norq-scale" : "", className ?? ""].join(" ").trim()}
+      className={["norq-focusable", look, scaleOnFocus ? "norq-scale" : "", className ?? ""].join(" ").trim()}
       onKeyDown={onKeyDown}
       onClick={() => onSelect?.()}
       onFocus={(e) => e.target === e.currentTarget && change(true)}
       onBlur={(e) => e.target === e.currentTarget && change(false)}
-      style={{ borderRadius, ...style }}
+      style={style}
     >
       {children}
-      <span aria-hidden className="norq-ring" style={ringStyle} />
+      <span aria-hidden className="norq-ring" />
     </div>
   );
-}
-
-/** The same colour at another opacity (accepts the rgba() texts of the theme and #rrggbb). */
-function withOpacity(color: string, opacity: number): string {
-  const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
-  if (m) return `rgba(${m[1]}, ${m[2]}, ${m[3]}, ${opacity})`;
-  const h = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (h) return `rgba(${parseInt(h[1], 16)}, ${parseInt(h[2], 16)}, ${parseInt(h[3], 16)}, ${opacity})`;
-  return color;
 }

@@ -33,6 +33,19 @@ function verticalScroller(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
+// Items whose list has already scrolled them into view for the focus move under way.
+const placed = new WeakSet<Element>();
+
+/** The caller has scrolled `item` into view itself: its next reveal reads no box. */
+export function markRevealed(item: Element): void {
+  placed.add(item);
+}
+
+/** True (once) when `item` was marked by markRevealed. */
+export function takeRevealed(item: Element): boolean {
+  return placed.delete(item);
+}
+
 export function revealFocusedItem(item: HTMLElement): void {
   const view = verticalScroller(item);
   if (!view) return;

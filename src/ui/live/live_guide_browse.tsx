@@ -237,6 +237,7 @@ export function LiveGuideBrowse({
           trailer={loadingMore || onLoadMore ? <LoadMoreRow onBuilt={onLoadMore} /> : undefined}
           onScroll={onScroll}
           testId="guide-list"
+          focusRows
           style={{ padding: "4px 8px" }}
         />
       )}

@@ -124,6 +124,7 @@ export function LiveTvScreen() {
         count={filtered.length}
         rowExtent={channelTileExtent}
         testId="channel-list"
+        focusRows
         style={{ padding: "4px 8px" }}
         renderRow={(i) => (
           <ChannelTile

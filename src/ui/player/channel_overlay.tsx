@@ -60,6 +60,7 @@ export function ChannelOverlay({ channels, current, guide, onSelect, onClose, on
             rowExtent={overlayRowExtent}
             initialOffset={overlayScrollOffset(current, channels.length)}
             testId="overlay-list"
+            focusRows
             renderRow={(i) => (
               <OverlayRow
                 channel={channels[i]}

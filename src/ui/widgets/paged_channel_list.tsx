@@ -136,6 +136,7 @@ export function PagedChannelList({
         onScroll={onScroll}
         trailer={more ? <LoadMoreRow onBuilt={fill} /> : undefined}
         testId="channel-list"
+        focusRows
         style={{ padding: "4px 8px" }}
         renderRow={(i) => (
           <ChannelTile

@@ -2,6 +2,7 @@
 // that D-pad focus (which needs the next row in the page) and a 20,000-row list both work.
 import {
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
   useCallback,
@@ -10,6 +11,13 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
+import { logicalKey } from "../../platform/key_map";
+import { useTvMode } from "../device_layout";
+import { firstLeaf, focusWithoutScroll } from "../focus/focus_dom";
+import { markRevealed, revealOffset } from "../focus/reveal_focused_item";
+import { TvColumnHost } from "../focus/tv_column";
+import { TvNavThrottle } from "../focus/tv_nav_throttle";
 import { rowWindow, type RowWindow, sameWindow } from "./virtual_window";
 import "./widgets.css";
 
@@ -30,6 +38,11 @@ export interface VirtualListProps {
   handle?: Ref<VirtualListHandle>;
   style?: CSSProperties;
   testId?: string;
+  /**
+   * Each row holds one focus target: up and down step to the neighbouring row directly, scrolling
+   * and building it in the same task, instead of a directional search over the page.
+   */
+  focusRows?: boolean;
 }
 
 export function VirtualList({
@@ -43,7 +56,11 @@ export function VirtualList({
   handle,
   style,
   testId,
+  focusRows = false,
 }: VirtualListProps) {
+  const tv = useTvMode();
+  const inColumnHost = TvColumnHost.useMaybeOf() !== null;
+  const arrowsMoveFocus = tv || inColumnHost;
   const el = useRef<HTMLDivElement | null>(null);
   const total = count + (trailer ? 1 : 0);
   const [win, setWin] = useState<RowWindow>(() => rowWindow(initialOffset, 900, rowExtent, total, overscan));
@@ -90,6 +107,7 @@ export function VirtualList({
     rows.push(
       <div
         key={i < count ? `r${i}` : "trailer"}
+        data-row={i}
         className="norq-virtual-row"
         style={{ top: i * rowExtent, height: rowExtent }}
       >
@@ -97,6 +115,53 @@ export function VirtualList({
       </div>,
     );
   }
+
+  // Holding a key down a long list is the hot path: one box read, one scroll, one render, one focus.
+  const stepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    const key = logicalKey(event.nativeEvent);
+    const node = el.current;
+    const from = event.target;
+    if ((key !== "arrowUp" && key !== "arrowDown") || !node || !(from instanceof HTMLElement)) return;
+    const row = from.closest<HTMLElement>(".norq-virtual-row");
+    if (!row || row.parentElement?.parentElement !== node) return;
+    const from_ = Number(row.dataset.row);
+    const target = from_ + (key === "arrowDown" ? 1 : -1);
+    // Leaving the list is the page's directional search.
+    if (!(target >= 0 && target < count) || firstLeaf(row) !== from) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (!TvNavThrottle.allow(event.nativeEvent)) return;
+    // Boxes are read while the layout is still clean. The neighbour is usually built already (the
+    // overscan): focus moves to it and the list scrolls, and the rows that come into the overscan
+    // are built by the scroll event after this frame, so one frame does not carry both.
+    const box = from.getBoundingClientRect();
+    const view = node.getBoundingClientRect();
+    const top = box.top + (target - from_) * rowExtent - (view.top + node.clientTop);
+    const next = revealOffset(
+      node.scrollTop,
+      top,
+      box.height,
+      node.clientHeight,
+      node.scrollHeight - node.clientHeight,
+    );
+    const leafOf = (i: number) => {
+      const r = node.querySelector<HTMLElement>(`.norq-virtual-row[data-row="${i}"]`);
+      return r ? firstLeaf(r) : undefined;
+    };
+    const built = leafOf(target);
+    if (built) {
+      markRevealed(built);
+      focusWithoutScroll(built);
+    }
+    if (next !== undefined) node.scrollTop = next;
+    if (built) return;
+    flushSync(measure);
+    const leaf = leafOf(target);
+    if (leaf) {
+      markRevealed(leaf);
+      focusWithoutScroll(leaf);
+    }
+  };
 
   // The scroller sits absolutely in a flex-item box: a flex item is never a relayout boundary,
   // so a row added while scrolling would otherwise lay out the page around the list.
@@ -106,11 +171,14 @@ export function VirtualList({
         ref={el}
         data-testid={testId}
         onScroll={() => {
-          measure();
+          // Scroll events come at the start of a frame: rows built now are drawn in this frame,
+          // instead of in a later task whose style work would land on the next key press.
+          flushSync(measure);
           const node = el.current;
           if (node && onScroll) onScroll(node.scrollTop, node.scrollHeight - node.clientHeight);
         }}
         className="norq-virtual-scroller"
+        onKeyDown={focusRows && arrowsMoveFocus ? stepFocus : undefined}
         style={style}
       >
         <div style={{ position: "relative", height: total * rowExtent, width: "100%" }}>{rows}</div>
