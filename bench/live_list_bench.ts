@@ -67,22 +67,77 @@ function printTrace(buffer: Buffer): void {
     .filter((e) => e.ph === "X" && main && e.pid === main.pid && e.tid === main.tid)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<string, { ms: number; n: number }>();
-  const stack: { end: number; name: string }[] = [];
-  const add = (name: string, us: number, n: number) => {
-    const t = self.get(name) ?? { ms: 0, n: 0 };
+  const stack: { end: number; ev: Ev }[] = [];
+  const selfOfEv = new Map<Ev, number>();
+  const add = (ev: Ev, us: number, n: number) => {
+    const t = self.get(ev.name) ?? { ms: 0, n: 0 };
     t.ms += us / 1000;
     t.n += n;
-    self.set(name, t);
+    self.set(ev.name, t);
+    selfOfEv.set(ev, (selfOfEv.get(ev) ?? 0) + us);
   };
   for (const e of spans) {
     while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
     const dur = e.dur ?? 0;
-    if (stack.length > 0) add(stack[stack.length - 1].name, -dur, 0);
-    add(e.name, dur, 1);
-    stack.push({ end: e.ts + dur, name: e.name });
+    if (stack.length > 0) add(stack[stack.length - 1].ev, -dur, 0);
+    add(e, dur, 1);
+    stack.push({ end: e.ts + dur, ev: e });
   }
   for (const [name, t] of [...self].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30))
     console.log(`  ${t.ms.toFixed(0)} ms self  ${t.n}x  ${name}`);
+  // Top-level tasks by what they ran: the key's task, the frame's task, and the rest.
+  const tasks = spans.filter((e) => /RunTask|ThreadPool_RunTask|TaskQueueManager/.test(e.name));
+  if (tasks.length === 0) {
+    const top = new Map<string, number>();
+    let end = 0;
+    for (const e of spans) {
+      if (e.ts >= end) {
+        top.set(e.name, (top.get(e.name) ?? 0) + 1);
+        end = e.ts + (e.dur ?? 0);
+      }
+    }
+    console.log(
+      `  top-level events: ${[...top]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([n, c]) => `${n} ${c}`)
+        .join(", ")}`,
+    );
+  }
+  const kinds = new Map<string, number[]>();
+  const kindOf = new Map<Ev, string>();
+  let at = 0;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    while (at < spans.length && spans[at].ts < t.ts) at++;
+    let kind = "other";
+    for (let j = at; j < spans.length && spans[j].ts < end; j++) {
+      const e = spans[j] as Ev & { args?: { data?: { type?: string } } };
+      if (e.name === "EventDispatch" && e.args?.data?.type === "keydown") kind = "key";
+      else if (e.name === "ProxyMain::BeginMainFrame" && kind === "other") kind = "frame";
+      else if (e.name === "EventDispatch" && e.args?.data?.type === "scroll" && kind !== "key")
+        kind = "frame with scroll";
+    }
+    kinds.set(kind, [...(kinds.get(kind) ?? []), (t.dur ?? 0) / 1000]);
+    for (let j = at; j < spans.length && spans[j].ts < end; j++) kindOf.set(spans[j], kind);
+  }
+  // Self time by event inside each kind of task.
+  const perKind = new Map<string, Map<string, number>>();
+  for (const [ev, us] of selfOfEv) {
+    const k = kindOf.get(ev) ?? "none";
+    const m = perKind.get(k) ?? new Map<string, number>();
+    m.set(ev.name, (m.get(ev.name) ?? 0) + us / 1000);
+    perKind.set(k, m);
+  }
+  for (const [k, m] of perKind) {
+    if (k === "none" || k === "other") continue;
+    const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    console.log(`  in ${k} tasks: ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(", ")}`);
+  }
+  for (const [kind, ds] of kinds)
+    console.log(
+      `  ${kind} tasks: ${ds.length}, p50 ${pct(ds, 50).toFixed(1)} ms, p95 ${pct(ds, 95).toFixed(1)} ms, total ${ds.reduce((a, b) => a + b, 0).toFixed(0)} ms`,
+    );
   // The same self time in four groups, per key press: steadier than frame counts for comparing.
   const group = (name: string) =>
     /FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|MessagePort|AsyncTask|v8|GC/.test(name)
@@ -149,11 +204,18 @@ const browser = await chromium.launch({
   headless: true,
   args: process.env.NORQ_BENCH_NO_GPU === "1" ? ["--disable-gpu"] : [],
 });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const { launch, page: url } = host.urls();
-  await page.goto(launch);
-  await page.waitForURL(`${host.origin}/`);
+const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+const { launch, page: url } = host.urls();
+let opened = false;
+
+/** One held-key run on a fresh page, with `css` added to it; returns the counts compared across runs. */
+async function runOnce(css: string | undefined): Promise<Counts> {
+  const page = await context.newPage();
+  if (!opened) {
+    await page.goto(launch);
+    await page.waitForURL(`${host.origin}/`);
+    opened = true;
+  }
   await page.goto(url);
   // A remote has no pointer: a click through the mouse would leave it over the page, and every
   // scroll would then hit-test for hover. The click is dispatched to the element instead.
@@ -165,8 +227,40 @@ try {
   const first = await rows.first().getAttribute("aria-label");
   if (first !== "Bulk channel 1") throw new Error(`unexpected first row ${first}`);
   await rows.first().focus();
+  return measure(page, css, `live list: ${CHANNELS} channels in one category`);
+}
 
-  if (process.env.NORQ_BENCH_CSS) await page.addStyleTag({ content: process.env.NORQ_BENCH_CSS });
+/**
+ * The plain way beside ours, on the same machine in the same run: 20,000 native buttons, all
+ * built, the next one focused by hand and scrolled into view by the browser.
+ */
+async function runFloor(): Promise<Counts> {
+  const page = await context.newPage();
+  await page.setContent(`<!doctype html><body style="margin:0;background:#111;color:#fff;font:14px sans-serif">
+    <div id="list" style="height:720px;overflow-y:auto"></div>
+    <script>
+      const list = document.getElementById("list");
+      for (let i = 1; i <= ${CHANNELS}; i++) {
+        const b = document.createElement("button");
+        b.textContent = "Bulk channel " + i;
+        b.setAttribute("aria-label", "Bulk channel " + i);
+        b.style.cssText = "display:block;width:100%;height:64px;margin:0 0 10px;text-align:left";
+        list.append(b);
+      }
+      list.addEventListener("keydown", (e) => {
+        const next = e.key === "ArrowDown" ? e.target.nextElementSibling : e.key === "ArrowUp" ? e.target.previousElementSibling : null;
+        if (next) { e.preventDefault(); next.focus(); }
+      });
+      list.firstElementChild.focus();
+    </script></body>`);
+  return measure(page, undefined, `plain: ${CHANNELS} native buttons, all built, browser focus`);
+}
+
+type Counts = { dropped: number; worst: number; tasks: number };
+
+async function measure(page: import("@playwright/test").Page, css: string | undefined, title: string): Promise<Counts> {
+  if (css?.startsWith("js:")) await page.evaluate(css.slice(3));
+  else if (css) await page.addStyleTag({ content: css });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.NORQ_BENCH_RATE ?? 4) });
@@ -184,23 +278,23 @@ try {
   // frame time: the interval between frames while the key is held.
   // A plain script: the page must not see the helpers a TypeScript loader adds to functions.
   await page.evaluate(`(() => {
-    const w = window;
-    w.__keys = 0;
-    w.__slow = [];
-    w.__frames = [];
-    w.__begins = [];
-    w.__keyAt = [];
-    window.addEventListener("keydown", () => { w.__keys++; w.__keyAt.push(performance.now()); }, { capture: true });
-    // Event Timing: a keydown is reported when its next paint came 16 ms or more after it.
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        if (e.name === "keydown") w.__slow.push({ duration: e.duration, handlers: e.processingEnd - e.processingStart });
-      }
-    }).observe({ type: "event", durationThreshold: 16 });
-    let last = performance.now();
-    const tick = (t) => { w.__frames.push(t - last); w.__begins.push(t); last = t; requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
-  })()`);
+      const w = window;
+      w.__keys = 0;
+      w.__slow = [];
+      w.__frames = [];
+      w.__begins = [];
+      w.__keyAt = [];
+      window.addEventListener("keydown", () => { w.__keys++; w.__keyAt.push(performance.now()); }, { capture: true });
+      // Event Timing: a keydown is reported when its next paint came 16 ms or more after it.
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name === "keydown") w.__slow.push({ duration: e.duration, handlers: e.processingEnd - e.processingStart });
+        }
+      }).observe({ type: "event", durationThreshold: 16 });
+      let last = performance.now();
+      const tick = (t) => { w.__frames.push(t - last); w.__begins.push(t); last = t; requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
   await page.evaluate("window.__frames.length = 0; window.__begins.length = 0; window.__keyAt.length = 0");
   const metrics = async () => {
     const m = await cdp.send("Performance.getMetrics");
@@ -212,7 +306,7 @@ try {
     await cdp.send("Profiler.start");
   }
   const tracing = process.env.NORQ_BENCH_TRACE === "1";
-  if (tracing) await browser.startTracing(page, { categories: ["devtools.timeline", "blink", "cc"] });
+  if (tracing) await browser.startTracing(page, { categories: ["devtools.timeline", "blink", "cc", "toplevel"] });
   const key = { key: "ArrowDown", code: "ArrowDown", windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
   for (let i = 0; i < STEPS; i++) {
     await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", autoRepeat: i > 0, ...key });
@@ -340,9 +434,7 @@ try {
   const { gaps, worst } = stepFrames(result.keyAt, result.begins);
   const dropped = (xs: number[]) => xs.filter((g) => g > FRAME_MS * 1.5).length;
   const overFrame = result.slow.filter((x) => x.duration > 16.7).length;
-  console.log(
-    `live list: ${CHANNELS} channels in one category, CPU throttled ${process.env.NORQ_BENCH_RATE ?? 4}x, ${STEPS} key repeats`,
-  );
+  console.log(`${title}, CPU throttled ${process.env.NORQ_BENCH_RATE ?? 4}x, ${STEPS} key repeats`);
   console.log(
     `  focus reached: "${result.focused}" (row ${reached} of ${CHANNELS}; the one-step-per-frame gate drops repeats that come too early)`,
   );
@@ -371,6 +463,39 @@ try {
   console.log(
     `  verdict: frame gap p95 ${pct(gaps, 95) <= FRAME_MS + 0.5 ? "within" : "OVER"} one frame (16.7 ms), worst gap per step p95 ${pct(worst, 95) <= FRAME_MS + 0.5 ? "within" : "OVER"} one frame`,
   );
+  await cdp.detach();
+  await page.close();
+  return { dropped: dropped(gaps), worst: dropped(worst), tasks: Number(spent("TaskDuration")) };
+}
+
+// NORQ_BENCH_VARIANTS="css||css" compares style variants in alternating runs (NORQ_BENCH_ROUNDS
+// of them) in one browser: a shared machine's noise then falls on all of them alike.
+const variants = process.env.NORQ_BENCH_VARIANTS?.split("||") ?? [process.env.NORQ_BENCH_CSS ?? ""];
+const rounds = Number(process.env.NORQ_BENCH_ROUNDS ?? 1);
+try {
+  const results = variants.map(() => [] as Counts[]);
+  const floor: Counts[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, css] of variants.entries()) {
+      if (variants.length > 1) console.log(`variant ${i}: ${css || "(none)"}`);
+      results[i].push(await runOnce(css || undefined));
+    }
+    if (process.env.NORQ_BENCH_PLAIN !== "0") floor.push(await runFloor());
+  }
+  if (floor.length > 0) {
+    const sum = (xs: Counts[], k: keyof Counts) => xs.reduce((a, x) => a + x[k], 0);
+    const ours = results[0];
+    console.log(
+      `ours vs plain: dropped press frames ${sum(ours, "dropped")} vs ${sum(floor, "dropped")}, steps with a dropped frame ${sum(ours, "worst")} vs ${sum(floor, "worst")}, main-thread task time ${(sum(ours, "tasks") / sum(floor, "tasks")).toFixed(2)}x the plain list's`,
+    );
+  }
+  if (variants.length > 1 || rounds > 1) {
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    for (const [i, rs] of results.entries())
+      console.log(
+        `variant ${i}: dropped ${rs.map((x) => x.dropped).join(" ")} (median ${med(rs.map((x) => x.dropped))}), steps with a dropped frame median ${med(rs.map((x) => x.worst))}, tasks median ${med(rs.map((x) => x.tasks)).toFixed(0)} ms`,
+      );
+  }
 } finally {
   await browser.close();
   await host.stop();
