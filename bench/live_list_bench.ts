@@ -417,6 +417,7 @@ async function measure(page: import("@playwright/test").Page, css: string | unde
     keyAt: number[];
     focused: string;
   };
+  if (process.env.NORQ_BENCH_AFTER) console.log(await page.evaluate(process.env.NORQ_BENCH_AFTER));
   const m1 = await metrics();
   const spent = (n: string) => (((m1.get(n) ?? 0) - (m0.get(n) ?? 0)) * 1000).toFixed(0);
   const after = await heap();
