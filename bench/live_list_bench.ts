@@ -1,8 +1,12 @@
 // A 20,000-channel M3U category in the live tab's TV-guide layout, CPU throttled 4x: arrow down is
 // held (key repeat at 30 per second) and each focus step, each frame and the page's memory are measured.
 //   node --import tsx bench/live_list_bench.ts
-// NORQ_BENCH_PROFILE=1 adds a JS profile of an unminified build, NORQ_BENCH_TRACE=1 the main
-// thread's trace events by self time, NORQ_BENCH_RATE the throttling rate.
+// Beside it, in the same run, a plain list of 20,000 native buttons (NORQ_BENCH_PLAIN=0 skips it).
+// NORQ_BENCH_PROFILE=1 adds a JS profile of an unminified build (NORQ_BENCH_TREE=fn the calls
+// under one function), NORQ_BENCH_TRACE=1 the main thread's trace events by self time and its
+// tasks by kind, NORQ_BENCH_LAYERS=1 the compositor's layers, NORQ_BENCH_RATE the throttling
+// rate, NORQ_BENCH_VARIANTS="css||js:expr" alternating variants over NORQ_BENCH_ROUNDS rounds,
+// NORQ_BENCH_PROBE / NORQ_BENCH_AFTER page expressions printed before and after the run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -439,6 +443,8 @@ async function measure(page: import("@playwright/test").Page, css: string | unde
   console.log(
     `  focus reached: "${result.focused}" (row ${reached} of ${CHANNELS}; the one-step-per-frame gate drops repeats that come too early)`,
   );
+  // A run in which focus was lost moved nothing, and its frames say nothing about stepping.
+  if (reached < STEPS * 0.8) console.log(`  INVALID RUN: focus moved only ${reached} rows of ${STEPS} presses`);
   console.log(
     `  frame gap of the press's frame: p50 ${pct(gaps, 50).toFixed(1)} ms, p95 ${pct(gaps, 95).toFixed(1)} ms, dropped: ${dropped(gaps)} of ${gaps.length} steps`,
   );
