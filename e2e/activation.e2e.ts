@@ -113,6 +113,8 @@ test("a typed code in lower case with a hyphen adds the service's playlist, on a
     i++
   ) {
     await page.keyboard.press("ArrowDown");
+    // One arrow step per drawn frame, like a remote's repeat.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   }
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("method-code")).toBeFocused();
@@ -154,7 +156,10 @@ test("on a TV the sign-in is done with the remote alone; the password stays hidd
   const a = await open(page, true);
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
   const reach = async (id: string) => {
-    for (let i = 0; i < 16 && (await focused()) !== id; i++) await page.keyboard.press("ArrowDown");
+    for (let i = 0; i < 16 && (await focused()) !== id; i++) {
+      await page.keyboard.press("ArrowDown");
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    }
     expect(await focused()).toBe(id);
   };
   const type = async (id: string, text: string) => {

@@ -165,6 +165,15 @@ test("a long category: a held arrow steps one row per press through a windowed l
     expect(held.shownRings).toBe(1);
     expect(held.ringTransition.split(",").every((d) => d.trim() === "0s")).toBe(true);
 
+    // Rows keep their elements as they are refilled: the one on screen shows its own channel.
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="guide-row"]')].map((r) => ({
+        label: r.getAttribute("aria-label"),
+        row: Number((r.parentElement as HTMLElement).dataset.row),
+      })),
+    );
+    for (const r of shown) expect(r.label).toBe(`Bulk channel ${r.row + 1}`);
+
     await page.keyboard.up("ArrowDown");
     await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute("data-key-held"))).toBe(false);
     // Back up to the first row, which is built again and scrolled 12 px below the top.
@@ -182,6 +191,19 @@ test("a long category: a held arrow steps one row per press through a windowed l
     await page.keyboard.press("ArrowUp");
     await frame();
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).not.toBe("guide-row");
+
+    // A focused row scrolled far away (by touch) loses focus rather than keep it on an element
+    // that now shows another channel.
+    await rows.first().focus();
+    await page.getByTestId("guide-list").evaluate((list) => {
+      list.scrollTop = 500 * 74;
+    });
+    await expect(rows.first()).not.toHaveAttribute("aria-label", "Bulk channel 1");
+    const after = await page.evaluate(() => ({
+      tag: document.activeElement?.tagName,
+      row: document.activeElement?.getAttribute("data-testid") === "guide-row",
+    }));
+    expect(after).toEqual({ tag: "BODY", row: false });
   } finally {
     await host.stop();
     await bulk.close();

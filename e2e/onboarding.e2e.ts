@@ -35,10 +35,15 @@ async function open(page: Page, tvMode: boolean): Promise<OnboardingApp> {
   return app;
 }
 
-/** Arrow down (or up) until the element is focused; only remote keys are used. */
+/**
+ * Arrow down (or up) until the element is focused; only remote keys are used. One drawn frame
+ * between presses, like a remote's repeat: the app takes one arrow step per frame, so on a busy
+ * machine presses sent faster than frames are drawn would be dropped.
+ */
 async function focusByRemote(page: Page, testId: string, key: "ArrowDown" | "ArrowUp" = "ArrowDown") {
   for (let i = 0; i < 16 && (await focusedId(page)) !== testId; i++) {
     await page.keyboard.press(key);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   }
   expect(await focusedId(page)).toBe(testId);
 }

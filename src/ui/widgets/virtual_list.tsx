@@ -65,12 +65,22 @@ export function VirtualList({
   const total = count + (trailer ? 1 : 0);
   const [win, setWin] = useState<RowWindow>(() => rowWindow(initialOffset, 900, rowExtent, total, overscan));
 
+  const viewHeight = useRef(900);
   const measure = useCallback(() => {
     const node = el.current;
     if (!node) return;
+    viewHeight.current = node.clientHeight;
     const next = rowWindow(node.scrollTop, node.clientHeight, rowExtent, total, overscan);
+    if (focusRows) {
+      // A refilled row keeps its element: focus on a row leaving the window is dropped, as it
+      // would be with the row removed, rather than staying on an element showing another channel.
+      const active = document.activeElement;
+      const row = active instanceof HTMLElement ? active.closest<HTMLElement>(".norq-virtual-row") : null;
+      const at = row && node.contains(row) ? Number(row.dataset.row) : -1;
+      if (at >= 0 && (at < next.start || at >= next.end)) (active as HTMLElement).blur();
+    }
     setWin((w) => (sameWindow(w, next) ? w : next));
-  }, [rowExtent, total, overscan]);
+  }, [rowExtent, total, overscan, focusRows]);
 
   useImperativeHandle(
     handle,
@@ -102,11 +112,18 @@ export function VirtualList({
     return () => ro.disconnect();
   }, [measure]);
 
+  // In a focus list rows are keyed by slot (index modulo the largest window) and kept in slot
+  // order: a step refills the slot that left the window instead of building one row and removing
+  // another. Rows are placed absolutely, so their order in the document does not show.
+  const slots = Math.ceil(Math.max(viewHeight.current, rowExtent) / rowExtent) + 1 + 2 * overscan;
+  const order: number[] = [];
+  for (let i = win.start; i < Math.min(win.end, total); i++) order.push(i);
+  if (focusRows) order.sort((a, b) => (a === count ? 1 : b === count ? -1 : (a % slots) - (b % slots)));
   const rows: ReactNode[] = [];
-  for (let i = win.start; i < Math.min(win.end, total); i++) {
+  for (const i of order) {
     rows.push(
       <div
-        key={i < count ? `r${i}` : "trailer"}
+        key={i < count ? (focusRows ? `s${i % slots}` : `r${i}`) : "trailer"}
         data-row={i}
         className="norq-virtual-row"
         style={{ top: i * rowExtent, height: rowExtent }}
