@@ -90,24 +90,8 @@ function printTrace(buffer: Buffer): void {
   for (const [name, t] of [...self].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30))
     console.log(`  ${t.ms.toFixed(0)} ms self  ${t.n}x  ${name}`);
   // Top-level tasks by what they ran: the key's task, the frame's task, and the rest.
-  const tasks = spans.filter((e) => /RunTask|ThreadPool_RunTask|TaskQueueManager/.test(e.name));
-  if (tasks.length === 0) {
-    const top = new Map<string, number>();
-    let end = 0;
-    for (const e of spans) {
-      if (e.ts >= end) {
-        top.set(e.name, (top.get(e.name) ?? 0) + 1);
-        end = e.ts + (e.dur ?? 0);
-      }
-    }
-    console.log(
-      `  top-level events: ${[...top]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 8)
-        .map(([n, c]) => `${n} ${c}`)
-        .join(", ")}`,
-    );
-  }
+  // The "toplevel" trace category gives every task of the thread as one event.
+  const tasks = spans.filter((e) => e.name === "ThreadControllerImpl::RunTask");
   const kinds = new Map<string, number[]>();
   const kindOf = new Map<Ev, string>();
   let at = 0;

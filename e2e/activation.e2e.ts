@@ -1,6 +1,7 @@
 // Sign-in and device activation against the fake account service, and adding by a typed NORQ code.
 import { expect, type Page, test } from "@playwright/test";
 import { type OnboardingApp, SHOTS, startOnboardingApp } from "./fixtures/onboarding_app";
+import { afterFrame } from "./support/frames";
 
 let app: OnboardingApp | undefined;
 
@@ -113,8 +114,7 @@ test("a typed code in lower case with a hyphen adds the service's playlist, on a
     i++
   ) {
     await page.keyboard.press("ArrowDown");
-    // One arrow step per drawn frame, like a remote's repeat.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await afterFrame(page);
   }
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("method-code")).toBeFocused();
@@ -158,7 +158,7 @@ test("on a TV the sign-in is done with the remote alone; the password stays hidd
   const reach = async (id: string) => {
     for (let i = 0; i < 16 && (await focused()) !== id; i++) {
       await page.keyboard.press("ArrowDown");
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      await afterFrame(page);
     }
     expect(await focused()).toBe(id);
   };

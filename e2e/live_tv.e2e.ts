@@ -1,6 +1,7 @@
 import { type Page, expect, test } from "@playwright/test";
 import { type LiveProvider, startLiveProvider } from "../test/fakes/live_provider";
 import { type LiveHost, type PlaylistKind, buildLiveHarness, playlistFor, startLiveHost } from "./support/live_stack";
+import { afterFrame } from "./support/frames";
 
 const SHOTS = "/tmp/norq-shots";
 let provider: LiveProvider;
@@ -138,7 +139,7 @@ test("a long category: a held arrow steps one row per press through a windowed l
     await rows.first().focus();
 
     // keyboard.down on a key already down is an auto-repeat, as from a held remote button.
-    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const frame = () => afterFrame(page);
     for (let i = 0; i < 40; i++) {
       await page.keyboard.down("ArrowDown");
       await frame();

@@ -8,6 +8,7 @@ import {
   startOnboardingApp,
   startProviders,
 } from "./fixtures/onboarding_app";
+import { afterFrame } from "./support/frames";
 
 let providers: Providers;
 let app: OnboardingApp | undefined;
@@ -43,7 +44,7 @@ async function open(page: Page, tvMode: boolean): Promise<OnboardingApp> {
 async function focusByRemote(page: Page, testId: string, key: "ArrowDown" | "ArrowUp" = "ArrowDown") {
   for (let i = 0; i < 16 && (await focusedId(page)) !== testId; i++) {
     await page.keyboard.press(key);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await afterFrame(page);
   }
   expect(await focusedId(page)).toBe(testId);
 }

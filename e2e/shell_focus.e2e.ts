@@ -1,6 +1,7 @@
 // The home shell and remote-control navigation in real Chromium, over an in-memory shell state.
 import { expect, type Page, test } from "@playwright/test";
 import { type HarnessHost, SHOTS_DIR, startHarnessHost, startM3uSource } from "./fixtures_harness";
+import { afterFrame } from "./support/frames";
 
 let source: Awaited<ReturnType<typeof startM3uSource>>;
 let host: HarnessHost | undefined;
@@ -33,7 +34,7 @@ async function press(page: Page, key: string, times = 1) {
   for (let i = 0; i < times; i++) {
     await page.keyboard.press(key);
     // One frame between presses, like a remote's repeat.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await afterFrame(page);
   }
 }
 
@@ -79,12 +80,12 @@ test.describe("TV mode at 1280x720", () => {
     await press(page, "ArrowRight");
     expect(await focusedId(page)).toBe("ch-0");
     await page.keyboard.down("ArrowLeft");
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await afterFrame(page);
     expect(await focusedId(page)).toBe("cat-2");
     // Key-repeat events of the same press.
     for (let i = 0; i < 3; i++) {
       await page.keyboard.down("ArrowLeft");
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      await afterFrame(page);
     }
     await page.keyboard.up("ArrowLeft");
     expect(await focusedId(page)).toBe("cat-2");
@@ -97,7 +98,7 @@ test.describe("TV mode at 1280x720", () => {
     await press(page, "ArrowRight", 2);
     await press(page, "ArrowDown", 25);
     expect(await focusedId(page)).toBe("ch-25");
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await afterFrame(page);
     const m = await page.evaluate(() => {
       const view = document.querySelector('[data-testid="channel-scroll"]')!.getBoundingClientRect();
       const item = document.querySelector('[data-testid="ch-25"]')!.getBoundingClientRect();
@@ -130,7 +131,7 @@ test.describe("TV mode at 1280x720", () => {
       return document.activeElement?.getAttribute("data-testid");
     });
     expect(after).toBe("ch-1");
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await afterFrame(page);
     await press(page, "ArrowDown");
     expect(await focusedId(page)).toBe("ch-2");
   });

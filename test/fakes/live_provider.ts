@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { FakeCatalogue, FakeChannel, FakeProgramme } from "./fake_catalogue";
 import { createStalkerServer, type FakeStalkerServer } from "./stalker_server";
+import { hlsOutput } from "./test_media";
 import { createXtreamServer, type FakeXtreamServer } from "./xtream_server";
 
 const run = promisify(execFile);
@@ -108,15 +109,7 @@ async function makeChannel(dir: string, i: number, seconds: number): Promise<voi
       "aac",
       "-b:a",
       "64k",
-      "-f",
-      "hls",
-      "-hls_time",
-      "1",
-      "-hls_list_size",
-      "0",
-      "-hls_segment_filename",
-      join(out, "seg_%03d.ts"),
-      join(out, "live.m3u8"),
+      ...hlsOutput(join(out, "seg_%03d.ts"), join(out, "live.m3u8")),
     ],
     { maxBuffer: 8 * 1024 * 1024 },
   );
@@ -148,15 +141,7 @@ async function makeMpeg2(dir: string): Promise<void> {
     "25",
     "-c:a",
     "mp2",
-    "-f",
-    "hls",
-    "-hls_time",
-    "1",
-    "-hls_list_size",
-    "0",
-    "-hls_segment_filename",
-    join(out, "seg_%03d.ts"),
-    join(out, "live.m3u8"),
+    ...hlsOutput(join(out, "seg_%03d.ts"), join(out, "live.m3u8")),
   ]);
 }
 

@@ -36,6 +36,11 @@ const AUDIO = ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000"];
 const H264 = ["-c:v", "libx264", "-preset", "ultrafast", "-tune", "zerolatency", "-g", "25", "-keyint_min", "25"];
 const H264_PROFILE = ["-pix_fmt", "yuv420p", "-profile:v", "baseline"];
 
+/** ffmpeg output options for an HLS playlist of one-second segments, all of them kept. */
+export function hlsOutput(segments: string, playlist: string, extra: readonly string[] = []): string[] {
+  return ["-f", "hls", "-hls_time", "1", "-hls_list_size", "0", ...extra, "-hls_segment_filename", segments, playlist];
+}
+
 async function ffmpeg(args: string[]): Promise<void> {
   await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args], { maxBuffer: 16 * 1024 * 1024 });
 }
@@ -111,15 +116,7 @@ export async function makeTestMedia(seconds = 12, liveSegments = 90): Promise<Te
       ...H264_PROFILE,
       "-c:a",
       "aac",
-      "-f",
-      "hls",
-      "-hls_time",
-      "1",
-      "-hls_list_size",
-      "0",
-      "-hls_segment_filename",
-      join(hlsDir, "seg_%05d.ts"),
-      join(hlsDir, "full.m3u8"),
+      ...hlsOutput(join(hlsDir, "seg_%05d.ts"), join(hlsDir, "full.m3u8")),
     ]),
     ffmpeg([
       ...VIDEO,
@@ -130,19 +127,12 @@ export async function makeTestMedia(seconds = 12, liveSegments = 90): Promise<Te
       ...H264_PROFILE,
       "-c:a",
       "aac",
-      "-f",
-      "hls",
-      "-hls_time",
-      "1",
-      "-hls_list_size",
-      "0",
-      "-hls_playlist_type",
-      "vod",
-      "-hls_key_info_file",
-      p("keyinfo"),
-      "-hls_segment_filename",
-      join(hlsEncDir, "enc_%03d.ts"),
-      join(hlsEncDir, "index.m3u8"),
+      ...hlsOutput(join(hlsEncDir, "enc_%03d.ts"), join(hlsEncDir, "index.m3u8"), [
+        "-hls_playlist_type",
+        "vod",
+        "-hls_key_info_file",
+        p("keyinfo"),
+      ]),
     ]),
   ]);
   const hlsSegments = readdirSync(hlsDir)

@@ -46,20 +46,23 @@ export function takeRevealed(item: Element): boolean {
   return placed.delete(item);
 }
 
+/**
+ * The scroll offset of `view` that makes `item`, moved down by `shift` pixels, fully visible;
+ * undefined when nothing changes. A list stepping focus passes the row extent as the shift, so it
+ * can scroll before the next row is focused or even built.
+ */
+export function revealScrollTop(view: HTMLElement, item: HTMLElement, shift = 0): number | undefined {
+  const itemBox = item.getBoundingClientRect();
+  const viewBox = view.getBoundingClientRect();
+  if (itemBox.height === 0 || viewBox.height === 0) return undefined;
+  const top = itemBox.top + shift - (viewBox.top + view.clientTop);
+  return revealOffset(view.scrollTop, top, itemBox.height, view.clientHeight, view.scrollHeight - view.clientHeight);
+}
+
 export function revealFocusedItem(item: HTMLElement): void {
   const view = verticalScroller(item);
   if (!view) return;
-  const itemBox = item.getBoundingClientRect();
-  const viewBox = view.getBoundingClientRect();
-  if (itemBox.height === 0 || viewBox.height === 0) return;
-  const top = itemBox.top - (viewBox.top + view.clientTop);
-  const next = revealOffset(
-    view.scrollTop,
-    top,
-    itemBox.height,
-    view.clientHeight,
-    view.scrollHeight - view.clientHeight,
-  );
+  const next = revealScrollTop(view, item);
   // A jump, not an animation: the next arrow press must see the final layout.
   if (next !== undefined) view.scrollTop = next;
 }

@@ -15,7 +15,7 @@ import { flushSync } from "react-dom";
 import { logicalKey } from "../../platform/key_map";
 import { useTvMode } from "../device_layout";
 import { firstLeaf, focusWithoutScroll } from "../focus/focus_dom";
-import { markRevealed, revealOffset } from "../focus/reveal_focused_item";
+import { markRevealed, revealScrollTop } from "../focus/reveal_focused_item";
 import { TvColumnHost } from "../focus/tv_column";
 import { TvNavThrottle } from "../focus/tv_nav_throttle";
 import { rowWindow, type RowWindow, sameWindow } from "./virtual_window";
@@ -133,7 +133,8 @@ export function VirtualList({
     );
   }
 
-  // Holding a key down a long list is the hot path: one box read, one scroll, one render, one focus.
+  // Holding a key down a long list is the hot path: one box read, one scroll, one focus, and the
+  // rows entering the overscan are built by the scroll event of the frame that draws the press.
   const stepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = logicalKey(event.nativeEvent);
     const node = el.current;
@@ -141,43 +142,29 @@ export function VirtualList({
     if ((key !== "arrowUp" && key !== "arrowDown") || !node || !(from instanceof HTMLElement)) return;
     const row = from.closest<HTMLElement>(".norq-virtual-row");
     if (!row || row.parentElement?.parentElement !== node) return;
-    const from_ = Number(row.dataset.row);
-    const target = from_ + (key === "arrowDown" ? 1 : -1);
+    const step = key === "arrowDown" ? 1 : -1;
+    const target = Number(row.dataset.row) + step;
     // Leaving the list is the page's directional search.
     if (!(target >= 0 && target < count) || firstLeaf(row) !== from) return;
     event.preventDefault();
     event.stopPropagation();
     if (!TvNavThrottle.allow(event.nativeEvent)) return;
-    // Boxes are read while the layout is still clean. The neighbour is usually built already (the
-    // overscan): focus moves to it and the list scrolls, and the rows that come into the overscan
-    // are built by the scroll event after this frame, so one frame does not carry both.
-    const box = from.getBoundingClientRect();
-    const view = node.getBoundingClientRect();
-    const top = box.top + (target - from_) * rowExtent - (view.top + node.clientTop);
-    const next = revealOffset(
-      node.scrollTop,
-      top,
-      box.height,
-      node.clientHeight,
-      node.scrollHeight - node.clientHeight,
-    );
-    const leafOf = (i: number) => {
-      const r = node.querySelector<HTMLElement>(`.norq-virtual-row[data-row="${i}"]`);
-      return r ? firstLeaf(r) : undefined;
-    };
-    const built = leafOf(target);
-    if (built) {
-      markRevealed(built);
-      focusWithoutScroll(built);
-    }
-    if (next !== undefined) node.scrollTop = next;
-    if (built) return;
-    flushSync(measure);
-    const leaf = leafOf(target);
-    if (leaf) {
+    // Boxes are read while the layout is still clean, before focus or the DOM change.
+    const next = revealScrollTop(node, from, step * rowExtent);
+    const focusTarget = () => {
+      const r = node.querySelector<HTMLElement>(`.norq-virtual-row[data-row="${target}"]`);
+      const leaf = r ? firstLeaf(r) : undefined;
+      if (!leaf) return false;
       markRevealed(leaf);
       focusWithoutScroll(leaf);
-    }
+      return true;
+    };
+    // The neighbour is usually built already (the overscan): focus first, then scroll.
+    const focused = focusTarget();
+    if (next !== undefined) node.scrollTop = next;
+    if (focused) return;
+    flushSync(measure);
+    focusTarget();
   };
 
   // The scroller sits absolutely in a flex-item box: a flex item is never a relayout boundary,
